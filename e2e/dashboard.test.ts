@@ -1,0 +1,135 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, noOverlay, openPhone, operationOf, startBackend, storeValue, type Backend, type PhoneSession } from './support/harness';
+
+let backend: Backend;
+let browser: Browser;
+let session: PhoneSession | undefined;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+afterEach(async () => {
+  await session?.context.close();
+  session = undefined;
+});
+
+describe('dashboard', () => {
+  it('shows the announcements as slides on a first start, with the menu badge at 0', async () => {
+    session = await openPhone(browser, backend);
+    const { page } = session;
+    await expect.poll(() => page.locator('.slide').count()).toBeGreaterThanOrEqual(5);
+    await noOverlay(page);
+
+    const slides = page.locator('.slide');
+    const count = await slides.count();
+    let pictures = 0;
+    for (let i = 0; i < count; i++) {
+      const slide = slides.nth(i);
+      const hasPicture = (await slide.locator('img').count()) === 1;
+      const hasText = (await slide.locator('.card-text').count()) === 1;
+      expect(hasPicture !== hasText, `slide ${i} shows a picture or a text, not both`).toBe(true);
+      expect((await slide.locator('.card-title').innerText()).length).toBeGreaterThan(0);
+      if (hasPicture) pictures++;
+    }
+    expect(pictures).toBeGreaterThan(0);
+    expect(pictures).toBeLessThan(count);
+    await expect.poll(() => page.locator('.dots .dot').count()).toBe(count);
+
+    expect(session.apiRequests.map(operationOf)).toEqual(['Token', 'GetNotificationDetails', 'GetPopularCourse']);
+    expect(await storeValue(page, 'inittoken')).toEqual(expect.any(String));
+    expect(await storeValue(page, 'expires')).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+
+    await page.locator('.hero-menu').click();
+    const badge = page.locator('ion-menu ion-badge');
+    await expect.poll(() => badge.innerText()).toBe('0');
+    expect(session.problems.errors).toEqual([]);
+  });
+
+  it('reuses the stored token after a restart', async () => {
+    session = await openPhone(browser, backend);
+    const { page } = session;
+    await expect.poll(() => page.locator('.slide').count()).toBeGreaterThan(0);
+    await noOverlay(page);
+    const token = await storeValue(page, 'inittoken');
+    session.apiRequests.length = 0;
+
+    await page.reload();
+    await expect.poll(() => page.locator('.slide').count()).toBeGreaterThan(0);
+    await noOverlay(page);
+    expect(session.apiRequests.map(operationOf)).toEqual(['GetNotificationDetails', 'GetPopularCourse']);
+    expect(session.apiRequests[0]?.headers()['authorization']).toBe(`bearer ${token}`);
+  });
+
+  it('leaves the dashboard as it was when the banner prompt is cancelled', async () => {
+    session = await openPhone(browser, backend);
+    const { page } = session;
+    await expect.poll(() => page.locator('.slide').count()).toBeGreaterThan(0);
+    await noOverlay(page);
+    const before = await page.locator('ion-nav').innerHTML();
+
+    await page.locator('.banner').click();
+    const prompt = page.locator('ion-alert');
+    await expect.poll(() => prompt.locator('.alert-title').innerText()).toBe('Deradud Message');
+    expect(await prompt.locator('.alert-message').innerText()).toContain(
+      "Do you want to enquiry in detail about courses. Please click 'OK' button",
+    );
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await page.locator('ion-nav').innerHTML()).toBe(before);
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+  });
+
+  it('keeps headings and banner, an empty slider and no overlay when every call fails', async () => {
+    session = await openPhone(browser, backend, { open: false });
+    const { page } = session;
+    await page.route('**/SchoolAPI/**', (route) =>
+      route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Server Error</body></html>' }),
+    );
+    await page.goto(backend.url);
+    await expect.poll(() => session!.apiRequests.map(operationOf)).toEqual(['Token', 'GetNotificationDetails', 'GetPopularCourse']);
+    await noOverlay(page);
+    expect(await page.getByRole('heading', { name: 'POPULAR COURSES' }).isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: 'ANNOUNCEMENTS' }).isVisible()).toBe(true);
+    expect(await page.locator('.banner img').isVisible()).toBe(true);
+    expect(await page.locator('.slide').count()).toBe(0);
+    expect(await storeValue(page, 'inittoken')).toBeNull();
+    // The raised-style course request logs its failure; nothing else reaches the console.
+    expect(session.problems.errors.filter((line) => !line.startsWith('Error Occurred :') && !line.includes('500'))).toEqual([]);
+  });
+
+  it('shows announcement texts from the back-end as text, never as markup', async () => {
+    session = await openPhone(browser, backend, { open: false });
+    const { page } = session;
+    const hostile = '<img src=x onerror=alert(1)>';
+    await page.route('**/SchoolAPI/api/SchoolERP/GetNotificationDetails', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify([
+          { NotificationTitle: hostile, image: '', NotificationDesc: '<b>bold?</b>' },
+          { NotificationTitle: 'Wrong shapes', image: 42, NotificationDesc: { nested: true } },
+          'not a record',
+        ]),
+      }),
+    );
+    let dialogs = 0;
+    page.on('dialog', (dialog) => {
+      dialogs++;
+      void dialog.dismiss();
+    });
+    await page.goto(backend.url);
+    await expect.poll(() => page.locator('.slide').count()).toBe(2);
+    expect(await page.locator('.slide .card-title').first().innerText()).toBe(hostile);
+    expect(await page.locator('.slide .card-text').first().innerText()).toBe('<b>bold?</b>');
+    expect(await page.locator('.slide img').count()).toBe(0);
+    expect(dialogs).toBe(0);
+    await noOverlay(page);
+  });
+});

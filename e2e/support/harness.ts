@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { buildServer } from '../../server/src/app';
+import { findChromium } from './chromium';
+
+export const SERVICE_ACCOUNT = { user: 'divud-app', password: 'divud-demo-service-2026' };
+
+export interface Backend {
+  readonly url: string;
+  readonly dbFile: string;
+  readonly app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/**
+ * The stand-in back-end on a fresh database of demo data, serving the web build (www/, or the
+ * folder in DIVUD_E2E_WEB_ROOT), on a free port.
+ */
+export async function startBackend(): Promise<Backend> {
+  const folder = mkdtempSync(join(tmpdir(), 'divud-e2e-'));
+  const dbFile = join(folder, 'school.sqlite');
+  const app = await buildServer({
+    dbFile,
+    webRoot: resolve(process.env['DIVUD_E2E_WEB_ROOT'] ?? 'www'),
+    serviceUser: SERVICE_ACCOUNT.user,
+    servicePassword: SERVICE_ACCOUNT.password,
+    tokenLifetimeSeconds: 14 * 24 * 3600,
+  });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: `${address}/`,
+    dbFile,
+    app,
+    async close() {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** What a page wrote to its console as errors, and what it threw. */
+export interface PageProblems {
+  readonly errors: string[];
+}
+
+export interface PhoneSession {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly problems: PageProblems;
+  /** Every request the page sent to the back-end's API, in order. */
+  readonly apiRequests: Request[];
+}
+
+/** A phone-sized browser context with a page on the app. */
+export async function openPhone(browser: Browser, backend: Backend, options: { open?: boolean } = {}): Promise<PhoneSession> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const problems: PageProblems = { errors: [] };
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.errors.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.errors.push(String(error)));
+  const apiRequests: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/SchoolAPI/') && !request.url().includes('/SchoolAPI/media/')) apiRequests.push(request);
+  });
+  if (options.open !== false) await page.goto(backend.url);
+  return { context, page, problems, apiRequests };
+}
+
+/** The value the app keeps under a key of its local store, decoded. */
+export function storeValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(`divud.${k}`);
+    return text === null ? null : JSON.parse(text);
+  }, key);
+}
+
+/** Every key of the app's local store with its decoded value. */
+export function storeContents(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const entries: [string, unknown][] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.startsWith('divud.')) entries.push([key.slice('divud.'.length), JSON.parse(localStorage.getItem(key) ?? 'null')]);
+    }
+    return Object.fromEntries(entries);
+  });
+}
+
+/** The operation name of an API request ("Token" for the grant). */
+export function operationOf(request: Request): string {
+  return new URL(request.url()).pathname.split('/').pop() ?? '';
+}
+
+/** Resolves once no busy overlay is up. */
+export async function noOverlay(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0);
+}

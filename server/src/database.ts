@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { hashDemoPasswords, insertDemoData, writeDemoPictures } from './demo-data.js';
+import { SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
+
+export type SchoolDatabase = Database.Database;
+export type Clock = () => Date;
+
+/** Announcement pictures live next to the database file, so one data folder holds all state. */
+export function mediaFolderFor(dbFile: string): string {
+  return path.join(path.dirname(dbFile), 'media');
+}
+
+/**
+ * Opens the school database, creating the tables and the demo data when the file is new. WAL mode
+ * and a busy timeout let the staff tool write while the server is running.
+ */
+export async function openDatabase(dbFile: string, now: Clock): Promise<SchoolDatabase> {
+  fs.mkdirSync(path.dirname(dbFile), { recursive: true });
+  const db = new Database(dbFile);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    if (schemaVersion(db) === 0) {
+      const passwordHashes = await hashDemoPasswords();
+      // IMMEDIATE, and the version read again inside, so that two processes opening a new file
+      // at the same moment create the schema once.
+      db.transaction(() => {
+        if (schemaVersion(db) !== 0) return;
+        db.exec(SCHEMA_SQL);
+        insertDemoData(db, now(), passwordHashes);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      }).immediate();
+    }
+    const version = schemaVersion(db);
+    if (version !== SCHEMA_VERSION) {
+      throw new Error(`${dbFile} has schema version ${version}; this back-end knows version ${SCHEMA_VERSION}.`);
+    }
+    writeDemoPictures(mediaFolderFor(dbFile));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function schemaVersion(db: SchoolDatabase): number {
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
+const statementCache = new WeakMap<SchoolDatabase, Map<string, Database.Statement>>();
+
+/** Prepares each distinct SQL text once per connection; the request paths reuse them. */
+export function prepared(db: SchoolDatabase, sql: string): Database.Statement {
+  let statements = statementCache.get(db);
+  if (!statements) {
+    statements = new Map();
+    statementCache.set(db, statements);
+  }
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}

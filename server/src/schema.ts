@@ -1,0 +1,182 @@
+/**
+ * The school's tables. Instants (`*_at`) are epoch milliseconds; calendar dates (`*_date`, `*_on`)
+ * are `YYYY-MM-DD` text; money is in whole cents.
+ */
+export const SCHEMA_VERSION = 1;
+
+export const SCHEMA_SQL = `
+CREATE TABLE centre (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  name TEXT NOT NULL,
+  about TEXT NOT NULL,
+  address1 TEXT NOT NULL,
+  address2 TEXT NOT NULL,
+  city TEXT NOT NULL,
+  state TEXT NOT NULL,
+  country TEXT NOT NULL,
+  zipcode TEXT NOT NULL,
+  email TEXT NOT NULL,
+  phone TEXT NOT NULL
+);
+
+CREATE TABLE service_accounts (
+  user_name TEXT PRIMARY KEY,
+  password_hash TEXT NOT NULL
+);
+
+-- Only a SHA-256 digest of each bearer token is kept, so the file never holds a usable token.
+CREATE TABLE access_tokens (
+  token_digest TEXT PRIMARY KEY,
+  user_name TEXT NOT NULL,
+  issued_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE announcements (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  picture_file TEXT,
+  published_at INTEGER NOT NULL
+);
+
+CREATE TABLE popular_courses (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  duration TEXT NOT NULL,
+  display_order INTEGER NOT NULL
+);
+
+CREATE TABLE testimonials (
+  id INTEGER PRIMARY KEY,
+  author TEXT NOT NULL,
+  course TEXT NOT NULL,
+  comments TEXT NOT NULL,
+  published_on TEXT NOT NULL
+);
+
+-- The family member who holds the app login; the e-mail is stored trimmed and in lower case.
+CREATE TABLE key_persons (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  full_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  password_changed_at INTEGER NOT NULL
+);
+
+CREATE TABLE students (
+  id INTEGER PRIMARY KEY,
+  key_person_id INTEGER NOT NULL REFERENCES key_persons (id) ON DELETE CASCADE,
+  admission_no TEXT NOT NULL UNIQUE,
+  full_name TEXT NOT NULL,
+  birth_date TEXT,
+  gender TEXT,
+  birth_place TEXT,
+  mother_tongue TEXT,
+  nationality TEXT,
+  blood_group TEXT,
+  joining_date TEXT,
+  school_name TEXT,
+  school_contact_no TEXT,
+  school_email TEXT
+);
+CREATE INDEX students_by_key_person ON students (key_person_id, id);
+
+CREATE TABLE parents (
+  id INTEGER PRIMARY KEY,
+  key_person_id INTEGER NOT NULL REFERENCES key_persons (id) ON DELETE CASCADE,
+  display_order INTEGER NOT NULL,
+  relation TEXT NOT NULL,
+  full_name TEXT NOT NULL,
+  occupation TEXT,
+  phone TEXT,
+  address1 TEXT,
+  address2 TEXT,
+  city TEXT,
+  state TEXT,
+  country TEXT,
+  pincode TEXT,
+  email TEXT
+);
+CREATE INDEX parents_by_key_person ON parents (key_person_id, display_order);
+
+CREATE TABLE courses (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  start_date TEXT NOT NULL,
+  end_date TEXT NOT NULL
+);
+
+CREATE TABLE enrolments (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students (id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+  start_date TEXT NOT NULL,
+  end_date TEXT NOT NULL,
+  days_present INTEGER NOT NULL,
+  days_absent INTEGER NOT NULL,
+  fee_cents INTEGER NOT NULL,
+  UNIQUE (student_id, course_id)
+);
+
+CREATE TABLE fee_instalments (
+  id INTEGER PRIMARY KEY,
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id) ON DELETE CASCADE,
+  term_name TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  due_date TEXT NOT NULL
+);
+CREATE INDEX fee_instalments_by_enrolment ON fee_instalments (enrolment_id, due_date);
+
+-- A payment settles one instalment; an instalment without a payment is still open.
+CREATE TABLE payments (
+  id INTEGER PRIMARY KEY,
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id) ON DELETE CASCADE,
+  instalment_id INTEGER NOT NULL UNIQUE REFERENCES fee_instalments (id) ON DELETE CASCADE,
+  receipt_no INTEGER NOT NULL UNIQUE,
+  paid_on TEXT NOT NULL,
+  fee_cents INTEGER NOT NULL,
+  discount_cents INTEGER NOT NULL,
+  tax_cents INTEGER NOT NULL,
+  paid_cents INTEGER NOT NULL,
+  mode TEXT NOT NULL
+);
+CREATE INDEX payments_by_enrolment ON payments (enrolment_id, paid_on);
+
+CREATE TABLE enquiries (
+  id INTEGER PRIMARY KEY,
+  received_at INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  course TEXT NOT NULL,
+  comments TEXT NOT NULL
+);
+
+CREATE TABLE message_boards (
+  student_id INTEGER PRIMARY KEY REFERENCES students (id) ON DELETE CASCADE,
+  opened_at INTEGER NOT NULL
+);
+
+CREATE TABLE messages (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES message_boards (student_id) ON DELETE CASCADE,
+  from_teacher INTEGER NOT NULL CHECK (from_teacher IN (0, 1)),
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX messages_by_student ON messages (student_id, created_at, id);
+
+-- Phones to notify about new messages; one row per push registration id.
+CREATE TABLE device_registrations (
+  device_token TEXT PRIMARY KEY,
+  key_person_id INTEGER NOT NULL REFERENCES key_persons (id) ON DELETE CASCADE,
+  student_id INTEGER NOT NULL REFERENCES students (id) ON DELETE CASCADE,
+  device_name TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX device_registrations_by_student ON device_registrations (student_id);
+`;

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, projectRoot, SettingsError } from './settings.js';
+
+describe('settings', () => {
+  it('fall back to the defaults', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8100,
+      host: 'localhost',
+      dbFile: path.join(projectRoot, 'data', 'divud.sqlite'),
+      webRoot: path.join(projectRoot, 'www'),
+      serviceUser: 'divud-app',
+      servicePassword: 'divud-demo-service-2026',
+      tokenLifetimeSeconds: 14 * 24 * 60 * 60,
+    });
+  });
+
+  it('find the project root, where the package file names the project', () => {
+    const packageFile = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { name: string };
+    expect(packageFile.name).toBe('divud');
+  });
+
+  it('read every variable', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DIVUD_DB_FILE: 'tmp/school.sqlite',
+      DIVUD_WEB_ROOT: '/srv/www',
+      DIVUD_SERVICE_USER: 'phone-app',
+      DIVUD_SERVICE_PASSWORD: 'a longer secret',
+      DIVUD_TOKEN_LIFETIME: '3600',
+    });
+    expect(settings).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dbFile: path.resolve('tmp/school.sqlite'),
+      webRoot: '/srv/www',
+      serviceUser: 'phone-app',
+      servicePassword: 'a longer secret',
+      tokenLifetimeSeconds: 3600,
+    });
+  });
+
+  it('treat empty variables as unset', () => {
+    expect(loadSettings({ PORT: '', DIVUD_SERVICE_USER: '  ' })).toMatchObject({ port: 8100, serviceUser: 'divud-app' });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['PORT', '80.5'],
+    ['DIVUD_TOKEN_LIFETIME', '59'],
+    ['DIVUD_TOKEN_LIFETIME', '1e6'],
+    ['DIVUD_SERVICE_PASSWORD', 'short'],
+  ])('refuse %s=%s with a one-line reason', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} [^\\n]+$`));
+  });
+});

@@ -1,0 +1,54 @@
+import path from 'node:path';
+
+/** The project's root folder: two levels up from both `server/src` and `server/dist`. */
+export const projectRoot = path.resolve(__dirname, '..', '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  webRoot: string;
+  serviceUser: string;
+  servicePassword: string;
+  tokenLifetimeSeconds: number;
+}
+
+export class SettingsError extends Error {}
+
+const FOURTEEN_DAYS_IN_SECONDS = 14 * 24 * 60 * 60;
+const ONE_YEAR_IN_SECONDS = 365 * 24 * 60 * 60;
+
+type Environment = Record<string, string | undefined>;
+
+/** An empty variable counts as unset, so `PORT= npm run serve` falls back to the default. */
+function readVariable(env: Environment, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+function readWholeNumber(env: Environment, name: string, fallback: number, min: number, max: number): number {
+  const text = readVariable(env, name);
+  if (text === undefined) return fallback;
+  const trimmed = text.trim();
+  const value = Number(trimmed);
+  if (!/^\d+$/.test(trimmed) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${trimmed}".`);
+  }
+  return value;
+}
+
+export function loadSettings(env: Environment = process.env): Settings {
+  const servicePassword = readVariable(env, 'DIVUD_SERVICE_PASSWORD') ?? 'divud-demo-service-2026';
+  if (servicePassword.length < 8) {
+    throw new SettingsError('DIVUD_SERVICE_PASSWORD must have at least 8 characters.');
+  }
+  return {
+    port: readWholeNumber(env, 'PORT', 8100, 0, 65535),
+    host: readVariable(env, 'HOST')?.trim() ?? 'localhost',
+    dbFile: path.resolve(readVariable(env, 'DIVUD_DB_FILE') ?? path.join(projectRoot, 'data', 'divud.sqlite')),
+    webRoot: path.resolve(readVariable(env, 'DIVUD_WEB_ROOT') ?? path.join(projectRoot, 'www')),
+    serviceUser: readVariable(env, 'DIVUD_SERVICE_USER')?.trim() ?? 'divud-app',
+    servicePassword,
+    tokenLifetimeSeconds: readWholeNumber(env, 'DIVUD_TOKEN_LIFETIME', FOURTEEN_DAYS_IN_SECONDS, 60, ONE_YEAR_IN_SECONDS),
+  };
+}

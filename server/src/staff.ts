@@ -1,0 +1,29 @@
+import { loadSettings, SettingsError } from './settings.js';
+import { runStaffCommand } from './staff-command.js';
+
+async function main(): Promise<number> {
+  let dbFile: string;
+  try {
+    dbFile = loadSettings().dbFile;
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`divud staff: ${error.message}`);
+      return 2;
+    }
+    throw error;
+  }
+  return runStaffCommand(process.argv.slice(2), dbFile, {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error('divud staff:', error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

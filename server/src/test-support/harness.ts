@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../app.js';
+
+export const SERVICE_USER = 'test-app';
+export const SERVICE_PASSWORD = 'test-service-secret-42';
+
+/** A clock the tests move by hand; it starts on a fixed local afternoon. */
+export class TestClock {
+  current = new Date(2026, 10, 18, 14, 30, 0);
+  readonly now = () => new Date(this.current.getTime());
+  advanceSeconds(seconds: number): void {
+    this.current = new Date(this.current.getTime() + seconds * 1000);
+  }
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, unknown>;
+  body: string;
+  json: unknown;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  dbFile: string;
+  clock: TestClock;
+  token: string;
+  /** Posts a JSON body (or a raw text) to an operation with the granted bearer token. */
+  call(operation: string, body?: unknown, options?: RequestOptions): Promise<Answer>;
+  grant(form: Record<string, string>): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export interface RequestOptions {
+  authorization?: string | null;
+  rawBody?: string;
+  contentType?: string;
+}
+
+export function temporaryDbFile(): string {
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'divud-test-')), 'school.sqlite');
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startTestServer(
+  options: Partial<ServerOptions> & { clock?: TestClock } = {},
+): Promise<TestServer> {
+  const { clock = new TestClock(), ...serverOptions } = options;
+  const dbFile = serverOptions.dbFile ?? temporaryDbFile();
+  const app = await buildServer({
+    webRoot: null,
+    serviceUser: SERVICE_USER,
+    servicePassword: SERVICE_PASSWORD,
+    tokenLifetimeSeconds: 3600,
+    now: clock.now,
+    ...serverOptions,
+    dbFile,
+  });
+
+  const toAnswer = (response: { statusCode: number; headers: Record<string, unknown>; body: string }): Answer => ({
+    status: response.statusCode,
+    headers: response.headers,
+    body: response.body,
+    json: parseJson(response.body),
+  });
+
+  const grant = async (form: Record<string, string>) =>
+    toAnswer(
+      await app.inject({
+        method: 'POST',
+        url: '/SchoolAPI/Token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(form).toString(),
+      }),
+    );
+
+  const granted = await grant({
+    grant_type: 'password',
+    username: serverOptions.serviceUser ?? SERVICE_USER,
+    password: serverOptions.servicePassword ?? SERVICE_PASSWORD,
+  });
+  const token = (granted.json as { access_token: string }).access_token;
+
+  const call = async (operation: string, body: unknown = {}, requestOptions: RequestOptions = {}) => {
+    const headers: Record<string, string> = { 'content-type': requestOptions.contentType ?? 'application/json' };
+    const authorization = requestOptions.authorization === undefined ? `bearer ${token}` : requestOptions.authorization;
+    if (authorization !== null) headers['authorization'] = authorization;
+    return toAnswer(
+      await app.inject({
+        method: 'POST',
+        url: `/SchoolAPI/api/SchoolERP/${operation}`,
+        headers,
+        payload: requestOptions.rawBody ?? JSON.stringify(body),
+      }),
+    );
+  };
+
+  return { app, dbFile, clock, token, call, grant, close: () => app.close() };
+}
+
+/** The sixteen operations under api/SchoolERP/, as the app names them. */
+export const OPERATION_NAMES = [
+  'Studentlogin',
+  'Aboutus',
+  'GetFeedback',
+  'Contactus',
+  'InsertFeedBack',
+  'GetFeeDetailByStudentId',
+  'GetNotificationDetails',
+  'GetMessage',
+  'AddMessageToStudent',
+  'Studentlogout',
+  'GetMessageBoardBystudentId',
+  'GetStudentBasicInfoById',
+  'GetParentInformation',
+  'GetCourseDetailsByStudentId',
+  'ChangeAppPassword',
+  'GetPopularCourse',
+] as const;
+
+/** Everything the process wrote to the database so far, main file and write-ahead log together. */
+export function databaseBytes(dbFile: string): string {
+  return [dbFile, `${dbFile}-wal`]
+    .filter((file) => fs.existsSync(file))
+    .map((file) => fs.readFileSync(file).toString('latin1'))
+    .join('');
+}
+
+/** The JSON type of each field of a record ("null" for null, "array" for lists), to compare shapes in one step. */
+export function fieldTypes(record: unknown): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(record as Record<string, unknown>).map(([key, value]) => [
+      key,
+      value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value,
+    ]),
+  );
+}

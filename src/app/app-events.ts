@@ -1,0 +1,26 @@
+import { Injectable } from '@angular/core';
+
+/** The in-app events, by name, with the value each carries. */
+export interface AppEventMap {
+  /** A new unread count for the side menu. */
+  'badgeData:created': number;
+}
+
+type Listener<T> = (value: T) => void;
+
+/** Publish-and-listen channel between screens and the shell, keyed by event name. */
+@Injectable()
+export class AppEvents {
+  private readonly listeners = new Map<keyof AppEventMap, Set<Listener<never>>>();
+
+  subscribe<E extends keyof AppEventMap>(event: E, listener: Listener<AppEventMap[E]>): () => void {
+    const forEvent = this.listeners.get(event) ?? new Set();
+    forEvent.add(listener as Listener<never>);
+    this.listeners.set(event, forEvent);
+    return () => forEvent.delete(listener as Listener<never>);
+  }
+
+  publish<E extends keyof AppEventMap>(event: E, value: AppEventMap[E]): void {
+    for (const listener of this.listeners.get(event) ?? []) (listener as Listener<AppEventMap[E]>)(value);
+  }
+}

@@ -1,0 +1,108 @@
+import { Component, ViewChild, inject, signal } from '@angular/core';
+import {
+  IonApp,
+  IonBadge,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { documentTextOutline, homeOutline, mailOutline, peopleOutline } from 'ionicons/icons';
+import { LocalStore } from '../local-store/local-store';
+import { DashboardPage } from '../pages/dashboard/dashboard';
+import { SPLASH_SCREEN, STATUS_BAR } from '../platform/platform-services';
+import { storedUnreadCount } from '../push/unread-count';
+import { AppEvents } from './app-events';
+import { Navigation } from './navigation';
+import { Overlays } from './overlays';
+import type { ScreenName } from './screens';
+
+export interface MenuEntry {
+  readonly title: string;
+  readonly component: ScreenName;
+  readonly icon: string;
+  /** The entry that carries the unread count. */
+  readonly showsUnreadCount?: boolean;
+}
+
+/** The root of the app: the navigation stack, the side menu and the unread count it shows. */
+@Component({
+  selector: 'app-root',
+  imports: [
+    IonApp,
+    IonBadge,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonMenuToggle,
+    IonNav,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class MyApp {
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(AppEvents);
+  private readonly navigation = inject(Navigation);
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly overlays = inject(Overlays);
+
+  readonly rootPage = DashboardPage;
+  readonly pages: readonly MenuEntry[] = [
+    { title: 'Dashboard', component: 'DashboardPage', icon: 'home-outline' },
+    { title: 'Students Profile', component: 'UserdetailsPage', icon: 'people-outline', showsUnreadCount: true },
+    { title: 'Enquiry', component: 'FeedbackPage', icon: 'document-text-outline' },
+    { title: 'Contact', component: 'ContactusPage', icon: 'mail-outline' },
+  ];
+  /** The unread count on the "Students Profile" entry. */
+  readonly badgeCount = signal(0);
+
+  constructor() {
+    addIcons({
+      'home-outline': homeOutline,
+      'people-outline': peopleOutline,
+      'document-text-outline': documentTextOutline,
+      'mail-outline': mailOutline,
+    });
+    void this.store.read('badgeData').then((stored) => {
+      this.events.subscribe('badgeData:created', (count) => this.badgeCount.set(count));
+      this.events.publish('badgeData:created', storedUnreadCount(stored));
+      this.initializeApp();
+    });
+  }
+
+  @ViewChild(IonNav, { static: true })
+  set stack(nav: IonNav) {
+    this.navigation.attach(nav);
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(async () => {
+      await this.statusBar.setDefaultStyle().catch((failure: unknown) => console.warn('status bar', failure));
+      await this.splashScreen.hide().catch((failure: unknown) => console.warn('splash screen', failure));
+      this.overlays.prefetch();
+    });
+  }
+
+  /** Makes the entry's screen the new root: a fresh screen, alone on the stack. */
+  openPage(page: MenuEntry): void {
+    void this.navigation.setRoot(page.component);
+  }
+}

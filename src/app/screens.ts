@@ -1,0 +1,50 @@
+import { InjectionToken, type Type } from '@angular/core';
+import type { FeeDetailRecord, StudentId, StudentRecord } from '../providers/zedovozezozoda/wire';
+
+type NoParameters = Record<string, never>;
+
+/** What the profile hub hands to each student page: the access token and the selected student. */
+export interface StudentPageParameters {
+  token: string | null;
+  studentId: StudentId;
+}
+
+/**
+ * The app's registered screens by name, each with the navigation parameters it is opened with.
+ * Parameter names are the names under which the opened screen reads them.
+ */
+export interface ScreenParameters {
+  AboutusPage: NoParameters;
+  BasicInformationPage: StudentPageParameters;
+  ChangepasswordPage: StudentPageParameters;
+  ChatPage: { information: unknown; studentObj: StudentRecord };
+  ContactusPage: NoParameters;
+  CourseInformationPage: StudentPageParameters;
+  CoursedetailPage: NoParameters;
+  DashboardPage: NoParameters;
+  FeedbackPage: NoParameters;
+  FeedetailsPage: NoParameters;
+  LoginPage: { initToken: string | null };
+  MessageboardPage: { chatmsg: unknown; studentObj: StudentRecord };
+  ParentInformationPage: StudentPageParameters;
+  PaymentinfoPage: { paymentinfo: FeeDetailRecord };
+  PaymentsummaryPage: StudentPageParameters;
+  SettingsPage: NoParameters;
+  SplashscreenPage: NoParameters;
+  StudentinfoPage: NoParameters;
+  UserdetailsPage: NoParameters;
+}
+
+export type ScreenName = keyof ScreenParameters;
+
+export interface ScreenEntry {
+  /** The screen's URL segment; nothing navigates by it. */
+  readonly segment: string;
+  /** Core screens ship in the first download; the others are fetched the first time they open. */
+  readonly loaded: 'at start' | 'on first use';
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+export type ScreenRegistry = { readonly [N in ScreenName]: ScreenEntry };
+
+export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('ScreenRegistry');

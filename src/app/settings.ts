@@ -1,0 +1,43 @@
+/**
+ * Deployment settings, fixed when the app is built and never changed at run time.
+ *
+ * The defaults below suit the stand-in back-end that ships with the project. A centre's build
+ * overrides any of them through environment variables read by `scripts/build-web.mjs`, which
+ * hands them in as the compile-time constant `DIVUD_DEPLOYMENT`.
+ */
+export interface DeploymentSettings {
+  /** Absolute URL of the school back-end; its path ends in "SchoolAPI/". */
+  readonly baseurl: string;
+  /** The app's service account at the back-end's token endpoint. */
+  readonly usernamedata: string;
+  readonly passworddata: string;
+  /** Sender ID of the push service, used when registering on Android. */
+  readonly pushSenderId: string;
+  /** Address of the embedded map on the contact screen; only an https address is shown. */
+  readonly contactMapLocation: string;
+}
+
+declare const DIVUD_DEPLOYMENT: Partial<DeploymentSettings> | undefined;
+
+const defaults: Omit<DeploymentSettings, 'baseurl'> = {
+  usernamedata: 'divud-app',
+  passworddata: 'divud-demo-service-2026',
+  pushSenderId: '',
+  contactMapLocation: 'https://maps.google.com/maps?q=30.3165,78.0322&z=15&output=embed',
+};
+
+/** The back-end next to the page when the build names none: one origin serves app and API. */
+function sameOriginBaseUrl(): string {
+  return `${globalThis.location?.origin ?? 'http://localhost'}/SchoolAPI/`;
+}
+
+function withFinalSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function resolveDeploymentSettings(
+  overrides: Partial<DeploymentSettings> = typeof DIVUD_DEPLOYMENT === 'undefined' ? {} : DIVUD_DEPLOYMENT,
+): DeploymentSettings {
+  const chosen = { ...defaults, ...overrides };
+  return { ...chosen, baseurl: overrides.baseurl ? withFinalSlash(overrides.baseurl) : sameOriginBaseUrl() };
+}

@@ -1,0 +1,103 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoadingProvider } from './loading';
+
+/** An overlay that is up between present and dismiss, coming up a little later than asked. */
+class FakeOverlay {
+  up = false;
+  removed = false;
+  constructor(readonly options: Record<string, unknown>) {}
+  async present(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    this.up = true;
+  }
+  async dismiss(): Promise<boolean> {
+    const wasUp = this.up;
+    this.up = false;
+    return wasUp;
+  }
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+describe('LoadingProvider', () => {
+  let created: FakeOverlay[];
+  let loading: LoadingProvider;
+
+  beforeEach(() => {
+    created = [];
+    const controller = {
+      create: async (options: Record<string, unknown>) => {
+        const overlay = new FakeOverlay(options);
+        created.push(overlay);
+        return overlay;
+      },
+    };
+    TestBed.configureTestingModule({ providers: [LoadingProvider, { provide: LoadingController, useValue: controller }] });
+    loading = TestBed.inject(LoadingProvider);
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const upCount = () => created.filter((overlay) => overlay.up).length;
+
+  it('reports true on a dismiss before any show, and shows nothing', async () => {
+    await expect(loading.dismiss()).resolves.toBe(true);
+    expect(created).toHaveLength(0);
+  });
+
+  it.each([
+    ['show, dismiss', ['show', 'dismiss']],
+    ['show, dismiss, dismiss', ['show', 'dismiss', 'dismiss']],
+    ['show, dismiss, show, dismiss', ['show', 'dismiss', 'show', 'dismiss']],
+    ['show, show, dismiss', ['show', 'show', 'dismiss']],
+    ['show, show, show, dismiss', ['show', 'show', 'show', 'dismiss']],
+  ])('leaves no overlay up after %s, also when the dismiss comes before the overlay is up', async (_case, steps) => {
+    for (const step of steps) {
+      if (step === 'show') void loading.presentWithGif1();
+      else await expect(loading.dismiss()).resolves.toBe(true);
+    }
+    await settle();
+    expect(upCount()).toBe(0);
+  });
+
+  it('keeps exactly the latest overlay up when a show replaces one that is up', async () => {
+    void loading.presentWithGif1();
+    await settle();
+    void loading.presentWithMessage('Loading...');
+    await settle();
+    expect(created.map((overlay) => overlay.up)).toEqual([false, true]);
+  });
+
+  it('closes, from any screen, the overlay shown last', async () => {
+    void loading.presentWithGif1();
+    await settle();
+    loading.dismiss();
+    void loading.presentWithGif2();
+    await settle();
+    loading.dismiss();
+    await settle();
+    expect(upCount()).toBe(0);
+  });
+
+  it('logs a failure to close and still reports true', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    void loading.presentWithGif1();
+    await settle();
+    created[0]!.dismiss = () => Promise.reject(new Error('gone'));
+    await expect(loading.dismiss()).resolves.toBe(true);
+    await settle();
+    expect(log).toHaveBeenCalledWith('loading error: ', new Error('gone'));
+    log.mockRestore();
+  });
+
+  it.each([
+    ['presentWithGif1', () => loading.presentWithGif1(), { spinner: null, cssClass: 'loader-gif1' }],
+    ['presentWithGif2', () => loading.presentWithGif2(), { spinner: null, cssClass: 'loader-gif2' }],
+    ['presentWithMessage', () => loading.presentWithMessage('Loading...'), { message: 'Loading...' }],
+  ])('%s builds its form of the overlay', async (_name, show, form) => {
+    await show();
+    expect(created[0]?.options).toMatchObject(form);
+  });
+});

@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+
+type LoadingOptions = NonNullable<Parameters<LoadingController['create']>[0]>;
+
+/** One overlay as this provider tracks it. */
+class Overlay {
+  private element: HTMLIonLoadingElement | null = null;
+  private dismissRequested = false;
+
+  constructor(private readonly created: Promise<HTMLIonLoadingElement>) {}
+
+  /** Resolves when the overlay is up, or at once when it was dismissed before it came up. */
+  async present(): Promise<void> {
+    const element = await this.created;
+    if (this.dismissRequested) {
+      element.remove();
+      return;
+    }
+    this.element = element;
+    await element.present();
+    // A dismiss that came while the overlay was still coming up found nothing to close.
+    if (this.dismissRequested) await element.dismiss();
+  }
+
+  async dismiss(): Promise<void> {
+    this.dismissRequested = true;
+    await this.element?.dismiss();
+  }
+}
+
+/**
+ * The app's one busy overlay, shared by every screen. A show replaces the overlay that is up,
+ * so no earlier overlay is ever left where no dismiss can reach it; a dismiss closes the
+ * overlay shown last, also when it is still coming up.
+ */
+@Injectable()
+export class LoadingProvider {
+  private readonly controller = inject(LoadingController);
+  /** The overlay created most recently; kept after it was dismissed. */
+  private loading: Overlay | null = null;
+
+  /** The animated picture at 120 × 120 px on a transparent background. */
+  presentWithGif1(): Promise<void> {
+    return this.show({ spinner: null, cssClass: 'loader-gif1' });
+  }
+
+  /** The same picture at 70 × 70 px on the overlay's normal background. */
+  presentWithGif2(): Promise<void> {
+    return this.show({ spinner: null, cssClass: 'loader-gif2' });
+  }
+
+  /** The platform's spinner with a text. */
+  presentWithMessage(message: string): Promise<void> {
+    return this.show({ message });
+  }
+
+  /** Always reports true at once; the overlay goes away on its own time. */
+  dismiss(): Promise<boolean> {
+    this.loading?.dismiss().catch((failure: unknown) => console.log('loading error: ', failure));
+    return Promise.resolve(true);
+  }
+
+  private show(options: LoadingOptions): Promise<void> {
+    this.dismiss();
+    const overlay = new Overlay(this.controller.create({ ...options, backdropDismiss: false, keyboardClose: true }));
+    this.loading = overlay;
+    return overlay.present().catch((failure: unknown) => console.log('loading error: ', failure));
+  }
+}

@@ -1,0 +1,77 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalStore } from '../../local-store/local-store';
+import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
+import { AccessTokenCheck } from './access-token';
+import { ZedovozezozodaProvider } from './zedovozezozoda';
+
+describe('AccessTokenCheck', () => {
+  let storage: MemoryStorage;
+  let grant: ReturnType<typeof vi.fn>;
+  let check: AccessTokenCheck;
+
+  beforeEach(() => {
+    storage = new MemoryStorage();
+    grant = vi.fn(async (): Promise<unknown> => ({ access_token: 'fresh', '.expires': 'Sat, 14 Nov 2026 10:00:00 GMT' }));
+    TestBed.configureTestingModule({
+      providers: [
+        AccessTokenCheck,
+        LocalStore,
+        ...memoryStoreProviders(storage),
+        { provide: ZedovozezozodaProvider, useValue: { getLogintoken: grant } },
+      ],
+    });
+    check = TestBed.inject(AccessTokenCheck);
+  });
+
+  /** Waits for the writes the check issued without waiting. */
+  const written = () => TestBed.inject(LocalStore).read('inittoken');
+
+  function stored(values: Record<string, unknown>): void {
+    for (const [key, value] of Object.entries(values)) storage.values.set(key, JSON.stringify(value));
+  }
+
+  it.each([
+    ['no token stored', {}, new Date(2026, 10, 1), 'fresh', false],
+    ['a token valid until a later day', { inittoken: 'old', expires: '11/20/2026' }, new Date(2026, 10, 19, 23, 59), 'old', true],
+    ['a token on its expiry day', { inittoken: 'old', expires: '11/20/2026' }, new Date(2026, 10, 20, 0, 1), 'fresh', true],
+    ['an expired token', { inittoken: 'old', expires: '12/05/2025' }, new Date(2026, 0, 10), 'fresh', true],
+    ['a token valid into next year', { inittoken: 'old', expires: '01/03/2027' }, new Date(2026, 11, 30), 'old', true],
+    ['a token without an expiry day', { inittoken: 'old' }, new Date(2026, 10, 1), 'fresh', true],
+    ['a token with an unreadable expiry day', { inittoken: 'old', expires: '2026-11-20' }, new Date(2026, 10, 1), 'fresh', true],
+  ])('with %s', async (_case, values, now, token, hadStoredToken) => {
+    stored(values);
+    expect(await check.check(now)).toEqual({ token, hadStoredToken });
+    expect(grant).toHaveBeenCalledTimes(token === 'fresh' ? 1 : 0);
+  });
+
+  it('stores a new token with its expiry converted to the local calendar day', async () => {
+    grant.mockResolvedValue({ access_token: 'fresh', '.expires': '2026-11-14T12:00:00' });
+    await check.check(new Date(2026, 10, 1));
+    await written();
+    expect(storage.snapshot()).toEqual({ inittoken: 'fresh', expires: '11/14/2026' });
+  });
+
+  it.each([
+    ['a refused grant', { error: 'invalid_grant' }],
+    ['no response', {}],
+    ['a token that is not text', { access_token: 42, '.expires': 'Sat, 14 Nov 2026 10:00:00 GMT' }],
+  ])('keeps nothing usable after %s, so the next check asks again', async (_case, answer) => {
+    stored({ inittoken: 'old', expires: '01/01/2026' });
+    grant.mockResolvedValue(answer);
+    expect(await check.check(new Date(2026, 5, 1))).toEqual({ token: null, hadStoredToken: true });
+    await written();
+    expect(storage.snapshot()).toEqual({});
+    await check.check(new Date(2026, 5, 1));
+    expect(grant).toHaveBeenCalledTimes(2);
+  });
+
+  it('uses a token whose expiry cannot be read for this check only', async () => {
+    grant.mockResolvedValue({ access_token: 'fresh', '.expires': 'soon' });
+    expect((await check.check(new Date(2026, 5, 1))).token).toBe('fresh');
+    await written();
+    expect(storage.snapshot()).toEqual({ inittoken: 'fresh' });
+    await check.check(new Date(2026, 5, 1));
+    expect(grant).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { LocalStore } from '../../local-store/local-store';
+import { calendarDayOf, compareDays, formatDay, parseDateTime, parseDay } from '../format/dates';
+import { recordOf, textField, type AccessTokenAnswer } from './wire';
+import { ZedovozezozodaProvider } from './zedovozezozoda';
+
+export interface TokenCheckResult {
+  /** The token to send, or null when none could be obtained. */
+  readonly token: string | null;
+  /** Whether the store held a token when the check began (valid or due for renewal). */
+  readonly hadStoredToken: boolean;
+}
+
+/**
+ * Keeps the service account's access token: the stored one is used until its expiry day,
+ * which is compared as a calendar day, so a token is never used on the day it expires.
+ */
+@Injectable()
+export class AccessTokenCheck {
+  private readonly store = inject(LocalStore);
+  private readonly client = inject(ZedovozezozodaProvider);
+
+  async check(now: Date = new Date()): Promise<TokenCheckResult> {
+    const stored = textField(await this.store.read('inittoken'));
+    if (!stored) return { token: await this.grant(), hadStoredToken: false };
+    const expiryDay = parseDay(await this.store.read('expires'));
+    if (expiryDay && compareDays(calendarDayOf(now), expiryDay) < 0) return { token: stored, hadStoredToken: true };
+    return { token: await this.grant(), hadStoredToken: true };
+  }
+
+  private async grant(): Promise<string | null> {
+    const answer = recordOf<AccessTokenAnswer>(await this.client.getLogintoken());
+    const token = textField(answer.access_token);
+    if (!token) {
+      // Nothing usable: the next dashboard asks again.
+      void this.store.remove('inittoken');
+      void this.store.remove('expires');
+      return null;
+    }
+    void this.store.write('inittoken', token);
+    const expiry = parseDateTime(answer['.expires']);
+    // Without a readable expiry the token serves this dashboard only; the next one asks again.
+    void (expiry ? this.store.write('expires', formatDay(expiry)) : this.store.remove('expires'));
+    return token;
+  }
+}

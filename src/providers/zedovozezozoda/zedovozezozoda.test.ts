@@ -1,0 +1,158 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment';
+import type { DeploymentSettings } from '../../app/settings';
+import { RecordingOverlays, recordingOverlayProviders } from '../../test-support/fakes';
+import { REQUEST_TIME_LIMIT_MS, ServiceFailure, ZedovozezozodaProvider } from './zedovozezozoda';
+
+const settings: DeploymentSettings = {
+  baseurl: 'https://school.example/SchoolAPI/',
+  usernamedata: 'app user',
+  passworddata: 'p&ss=wörd+1',
+  pushSenderId: '',
+  contactMapLocation: '',
+};
+
+describe('ZedovozezozodaProvider', () => {
+  let client: ZedovozezozodaProvider;
+  let http: HttpTestingController;
+  let overlays: RecordingOverlays;
+  let errorLog: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    overlays = new RecordingOverlays();
+    TestBed.configureTestingModule({
+      providers: [
+        ZedovozezozodaProvider,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DEPLOYMENT_SETTINGS, useValue: settings },
+        ...recordingOverlayProviders(overlays),
+      ],
+    });
+    client = TestBed.inject(ZedovozezozodaProvider);
+    http = TestBed.inject(HttpTestingController);
+    errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    http.verify();
+    errorLog.mockRestore();
+    vi.useRealTimers();
+  });
+
+  it('sends the grant form-encoded, fields in order, with no Authorization header', async () => {
+    const answer = client.getLogintoken();
+    const request = http.expectOne('https://school.example/SchoolAPI/Token');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    expect(request.request.body).toBe('grant_type=password&username=app+user&password=p%26ss%3Dw%C3%B6rd%2B1');
+    request.flush(JSON.stringify({ access_token: 't1', '.expires': 'Wed, 06 Jan 2027 07:21:50 GMT' }));
+    expect(await answer).toEqual({ access_token: 't1', '.expires': 'Wed, 06 Jan 2027 07:21:50 GMT' });
+  });
+
+  it.each([
+    ['login', () => client.getLogindetail('tok', 'a@b.co', 'pw', null), 'Studentlogin',
+      '{"UserName":"a@b.co","Password":"pw","DeviceToken":null,"DeviceName":"Android"}'],
+    ['enquiry', () => client.sendFeedbackform('tok', 'Ann', 'a@b.co', 'Hi', '', '0123', 'Art'), 'InsertFeedBack',
+      '{"email":"a@b.co","name":"Ann","Comments":"Hi","address":"","phone":"0123","course":"Art"}'],
+    ['basic information', () => client.getStudentBasicInfo({ studentId: 7 }, 'tok'), 'GetStudentBasicInfoById', '{"studentId":7}'],
+    ['parent information', () => client.getParentInfo({ studentId: '7' }, 'tok'), 'GetParentInformation', '{"studentId":"7"}'],
+    ['courses', () => client.getCourseInfo('tok', 7), 'GetCourseDetailsByStudentId', '{"StudentID":7}'],
+    ['fees', () => client.getFeedetails('tok', 7), 'GetFeeDetailByStudentId', '{"StudentID":7}'],
+    ['conversation', () => client.getMessage('tok', null), 'GetMessage', '{"StudentID":null}'],
+    ['send message', () => client.sendMessage('tok', 'Hello', 7), 'AddMessageToStudent', '{"StudentID":7,"message":"Hello"}'],
+    ['logout', () => client.logout('tok', null, { studentId: 7, studentName: 'A', studentEmail: 'e' }), 'Studentlogout',
+      '{"StudentID":7,"DeviceToken":null}'],
+    ['message board', () => client.GetMessageBoardBystudentId('tok', { StudentID: 7 }), 'GetMessageBoardBystudentId', '{"StudentID":7}'],
+    ['password', () => client.updatepassword(7, 'tok', 'secret'), 'ChangeAppPassword', '{"StudentID":7,"NewPassword":"secret"}'],
+    ['announcements', () => client.getEventdetails('tok'), 'GetNotificationDetails', '{}'],
+    ['popular courses', () => client.getPopularCourse('tok'), 'GetPopularCourse', '{}'],
+    ['contact', () => client.sendContactform('tok'), 'Contactus', '{}'],
+    ['about', () => client.getAboutusdetail('tok'), 'Aboutus', '{}'],
+    ['feedback', () => client.getFeedbackcomments('tok'), 'GetFeedback', '{}'],
+  ])('posts the %s body as JSON with the bearer token', async (_name, call, operation, body) => {
+    const answer = call();
+    const request = http.expectOne(`https://school.example/SchoolAPI/api/SchoolERP/${operation}`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toBe(body);
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    expect(request.request.headers.get('Authorization')).toBe('bearer tok');
+    request.flush('[]');
+    expect(await answer).toEqual([]);
+  });
+
+  it('sends no Authorization header when there is no token', async () => {
+    const answer = client.getEventdetails(null);
+    const request = http.expectOne(() => true);
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    request.flush('[]');
+    await answer;
+  });
+
+  type Reply = { status: number; body: string | null } | 'no response';
+  const failures: [string, Reply, unknown, string][] = [
+    ['an error status with a JSON "error"', { status: 400, body: '{"error":"invalid student"}' }, { error: 'invalid student' }, 'invalid student'],
+    ['an error status with JSON and no "error"', { status: 500, body: '{"Message":"boom"}' }, { Message: 'boom' }, 'server error .'],
+    ['an error status with an "error" that is not text', { status: 500, body: '{"error":{"code":1}}' }, { error: { code: 1 } }, 'server error .'],
+    ['an error status with an empty body', { status: 502, body: '' }, {}, 'server error .'],
+    ['an error status with an HTML page', { status: 503, body: '<html><body>Down</body></html>' }, {}, 'server error .'],
+    ['no response at all', 'no response', {}, 'server error .'],
+  ];
+
+  function reply(reply: Reply): void {
+    const request = http.expectOne(() => true);
+    if (reply === 'no response') request.error(new ProgressEvent('error'));
+    else request.flush(reply.body, { status: reply.status, statusText: 'Failed' });
+  }
+
+  it.each(failures)('hands %s to an as-result caller as its answer', async (_case, failure, asResult) => {
+    const answer = client.getFeedetails('tok', 7);
+    reply(failure);
+    expect(await answer).toEqual(asResult);
+    expect(errorLog).not.toHaveBeenCalled();
+  });
+
+  it.each(failures)('fails a raised-style call on %s with the text it carries', async (_case, failure, _asResult, text) => {
+    const answer = client.getCourseInfo('secret-token', 7);
+    reply(failure);
+    await expect(answer).rejects.toEqual(new ServiceFailure(text));
+    expect(errorLog).toHaveBeenCalledTimes(1);
+    const line = String(errorLog.mock.calls[0]?.[0]);
+    expect(line.startsWith('Error Occurred :')).toBe(true);
+    expect(line).not.toContain('secret-token');
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['an HTML page', '<!doctype html><p>maintenance</p>'],
+  ])('reads a success with %s as a record with none of the fields', async (_case, body) => {
+    const answers = [client.getPopularCourse('tok'), client.getEventdetails('tok')];
+    http.match(() => true).forEach((request) => request.flush(body));
+    expect(await Promise.all(answers)).toEqual([{}, {}]);
+  });
+
+  it('fails a request that does not answer within the time limit as one that got no response', async () => {
+    vi.useFakeTimers();
+    const asResult = client.getMessage('tok', 7);
+    const raised = client.getPopularCourse('tok');
+    const rejected = expect(raised).rejects.toEqual(new ServiceFailure('server error .'));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    expect(await asResult).toEqual({});
+    await rejected;
+    http.match(() => true).forEach((request) => expect(request.cancelled).toBe(true));
+  });
+
+  it('shows a toast of 3000 ms at the bottom, and back-end values as plain text', async () => {
+    client.showAlert('Login Successfully...');
+    client.showAlert(null);
+    await Promise.resolve();
+    expect(overlays.toasts).toEqual([
+      { message: 'Login Successfully...', duration: 3000, position: 'bottom' },
+      { message: '', duration: 3000, position: 'bottom' },
+    ]);
+  });
+});

@@ -1,0 +1,190 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment';
+import { Overlays } from '../../app/overlays';
+import type { StudentSummary } from '../../local-store/local-store';
+import { displayText } from '../format/display';
+import {
+  bodies,
+  isRecord,
+  operations,
+  type OperationName,
+  type StudentId,
+  type StudentRecord,
+} from './wire';
+
+/** A request that has not answered by then fails as one that got no response. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+/** How an exchange ended: with a status and body, or with no response at all. */
+interface Exchange {
+  readonly ok: boolean;
+  readonly status: number;
+  readonly body: string | null;
+  readonly description: string;
+}
+
+/** The failure of an operation of the failure-raised style; `message` is the text the caller receives. */
+export class ServiceFailure extends Error {
+  override readonly name = 'ServiceFailure';
+}
+
+const RAISED_FALLBACK_TEXT = 'server error .';
+
+/**
+ * Empty and non-JSON bodies (an HTML error page, say) read as a record with none of the
+ * fields, which every screen already handles as an answer that lacks what it needs.
+ */
+function decode(body: string | null): unknown {
+  if (!body) return {};
+  try {
+    return JSON.parse(body);
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The one way the app talks to the school back-end. Every operation returns the decoded answer,
+ * which is outside input: screens read it with the readers of `wire.ts`.
+ */
+@Injectable()
+export class ZedovozezozodaProvider {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly overlays = inject(Overlays);
+
+  /** The service account's password grant. */
+  async getLogintoken(): Promise<unknown> {
+    const form = new URLSearchParams([
+      ['grant_type', 'password'],
+      ['username', this.settings.usernamedata],
+      ['password', this.settings.passworddata],
+    ]);
+    const exchange = await this.send('Token', form.toString(), {
+      'Content-Type': 'application/x-www-form-urlencoded',
+    });
+    return decode(exchange.body);
+  }
+
+  getLogindetail(token: string | null, email: string, password: string, deviceToken: string | null): Promise<unknown> {
+    return this.call('Studentlogin', token, bodies.login(email, password, deviceToken));
+  }
+
+  getAboutusdetail(token: string | null): Promise<unknown> {
+    return this.call('Aboutus', token, {});
+  }
+
+  getFeedbackcomments(token: string | null): Promise<unknown> {
+    return this.call('GetFeedback', token, {});
+  }
+
+  /** Fetches the centre's contact details; it sends nothing of the user's. */
+  sendContactform(token: string | null): Promise<unknown> {
+    return this.call('Contactus', token, {});
+  }
+
+  sendFeedbackform(
+    token: string | null,
+    name: string,
+    email: string,
+    comment: string,
+    address: string,
+    phone: string,
+    course: unknown,
+  ): Promise<unknown> {
+    return this.call('InsertFeedBack', token, bodies.enquiry(email, name, comment, address, phone, course));
+  }
+
+  getFeedetails(token: string | null, studentId: StudentId): Promise<unknown> {
+    return this.call('GetFeeDetailByStudentId', token, bodies.student(studentId));
+  }
+
+  getEventdetails(token: string | null): Promise<unknown> {
+    return this.call('GetNotificationDetails', token, {});
+  }
+
+  getMessage(token: string | null, studentId: StudentId): Promise<unknown> {
+    return this.call('GetMessage', token, bodies.student(studentId));
+  }
+
+  sendMessage(token: string | null, text: string, studentId: StudentId): Promise<unknown> {
+    return this.call('AddMessageToStudent', token, bodies.message(studentId, text));
+  }
+
+  logout(token: string | null, deviceToken: string | null, student: StudentSummary | null): Promise<unknown> {
+    return this.call('Studentlogout', token, bodies.logout(student?.studentId ?? null, deviceToken));
+  }
+
+  GetMessageBoardBystudentId(token: string | null, student: StudentRecord): Promise<unknown> {
+    return this.call('GetMessageBoardBystudentId', token, student);
+  }
+
+  getStudentBasicInfo(student: { studentId: StudentId }, token: string | null): Promise<unknown> {
+    return this.call('GetStudentBasicInfoById', token, student);
+  }
+
+  getParentInfo(student: { studentId: StudentId }, token: string | null): Promise<unknown> {
+    return this.call('GetParentInformation', token, student);
+  }
+
+  getCourseInfo(token: string | null, studentId: StudentId): Promise<unknown> {
+    return this.call('GetCourseDetailsByStudentId', token, bodies.student(studentId));
+  }
+
+  updatepassword(studentId: StudentId, token: string | null, newPassword: string): Promise<unknown> {
+    return this.call('ChangeAppPassword', token, bodies.passwordChange(studentId, newPassword));
+  }
+
+  getPopularCourse(token: string | null): Promise<unknown> {
+    return this.call('GetPopularCourse', token, {});
+  }
+
+  /** The failure-raised style: logs the failed response and fails with the back-end's "error" text. */
+  catchError(exchange: Exchange): Promise<never> {
+    console.error(`Error Occurred :${exchange.description}`);
+    const answer = decode(exchange.body);
+    const text = isRecord(answer) && typeof answer['error'] === 'string' ? answer['error'] : RAISED_FALLBACK_TEXT;
+    return Promise.reject(new ServiceFailure(text));
+  }
+
+  /** A notice at the bottom of the screen for three seconds; returns at once. */
+  showAlert(message: unknown): void {
+    this.overlays
+      .toast({ message: displayText(message), duration: 3000, position: 'bottom' })
+      .then((toast) => toast.present())
+      .catch((failure: unknown) => console.warn('toast failed', failure));
+  }
+
+  private async call(operation: OperationName, token: string | null, body: object): Promise<unknown> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    // Without a token the request goes unauthorised, and the back-end refuses it.
+    if (token) headers['Authorization'] = `bearer ${token}`;
+    const exchange = await this.send(`api/SchoolERP/${operation}`, JSON.stringify(body), headers);
+    if (!exchange.ok && operations[operation] === 'raised') return this.catchError(exchange);
+    return decode(exchange.body);
+  }
+
+  /** Posts and waits at most the time limit; never fails, it reports how the exchange ended. */
+  private async send(path: string, body: string, headers: Record<string, string>): Promise<Exchange> {
+    const request = this.http
+      .post(this.settings.baseurl + path, body, {
+        headers: new HttpHeaders(headers),
+        observe: 'response',
+        responseType: 'text',
+      })
+      .pipe(timeout(REQUEST_TIME_LIMIT_MS));
+    try {
+      const response = await firstValueFrom(request);
+      return { ok: true, status: response.status, body: response.body, description: `POST ${path} ${response.status}` };
+    } catch (failure: unknown) {
+      if (failure instanceof HttpErrorResponse) {
+        const body = typeof failure.error === 'string' ? failure.error : null;
+        const status = failure.status === 0 ? 'no response' : `status ${failure.status}`;
+        return { ok: false, status: failure.status, body, description: `POST ${path} failed with ${status}` };
+      }
+      return { ok: false, status: 0, body: null, description: `POST ${path} got no response in time` };
+    }
+  }
+}

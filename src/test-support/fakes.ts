@@ -1,0 +1,50 @@
+import type { Provider } from '@angular/core';
+import { Overlays } from '../app/overlays';
+import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../platform/platform-services';
+
+/** Storage held in memory, for tests that need a store but not the page's storage. */
+export class MemoryStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+
+  /** The stored JSON values, decoded, for assertions. */
+  snapshot(): Record<string, unknown> {
+    return Object.fromEntries([...this.values].map(([key, text]) => [key, JSON.parse(text)]));
+  }
+}
+
+/** Records the overlays asked for instead of showing them. */
+export class RecordingOverlays {
+  readonly toasts: Record<string, unknown>[] = [];
+  readonly alerts: Record<string, unknown>[] = [];
+
+  async toast(options: Record<string, unknown>) {
+    this.toasts.push(options);
+    return { present: async () => undefined } as unknown as HTMLIonToastElement;
+  }
+  async alert(options: Record<string, unknown>) {
+    this.alerts.push(options);
+    return { present: async () => undefined } as unknown as HTMLIonAlertElement;
+  }
+  prefetch(): void {}
+}
+
+export function memoryStoreProviders(storage = new MemoryStorage()): Provider[] {
+  return [{ provide: KEY_VALUE_STORAGE, useValue: storage }];
+}
+
+export function recordingOverlayProviders(overlays = new RecordingOverlays()): Provider[] {
+  return [{ provide: Overlays, useValue: overlays }];
+}
