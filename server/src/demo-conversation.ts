@@ -1,5 +1,5 @@
 /**
- * The long demo conversation between a class teacher and Kabir's family: about eight weeks of
+ * The long demo conversation between a class teacher and Kabir's family: about nine weeks of
  * school days up to and including today, generated relative to the seeding time.
  */
 
@@ -83,8 +83,10 @@ const ONE_OFF_THREADS: Line[][] = [
   [['family', 'Good evening, will the notes for today be shared?'], ['teacher', "I'll give him a printed copy tomorrow."]],
 ];
 
-const WEEKS = 8;
-const DAY_MS = 24 * 60 * 60 * 1000;
+const WEEKS = 9;
+const HOUR_MS = 60 * 60 * 1000;
+const SCHOOL_DAY_START_MS = 8.5 * HOUR_MS;
+const SCHOOL_DAY_END_MS = 20.5 * HOUR_MS;
 
 /** A small fixed-seed generator, so every seeding draws the same conversation. */
 function seededRandom(seed: number): () => number {
@@ -95,10 +97,8 @@ function seededRandom(seed: number): () => number {
   };
 }
 
-function dayLines(dayIndex: number, random: () => number): Line[] {
-  const lines: Line[] = [];
-  const oneOff = ONE_OFF_THREADS[dayIndex % ONE_OFF_THREADS.length];
-  if (oneOff) lines.push(...oneOff);
+function dayLines(dayIndex: number, oneOff: Line[] | undefined, random: () => number): Line[] {
+  const lines: Line[] = oneOff ? [...oneOff] : [];
   const topic = TOPICS[dayIndex % TOPICS.length] ?? 'revision';
   const subject = SUBJECTS[dayIndex % SUBJECTS.length] ?? 'mathematics';
   const max = 20;
@@ -116,8 +116,8 @@ function dayLines(dayIndex: number, random: () => number): Line[] {
 }
 
 /**
- * Spreads each day's lines over a window in order: school days between 08:30 and 20:30, today
- * between the first and the last part of the time gone by since midnight, so none lies ahead.
+ * Spreads each day's lines over a window in order: past days between 08:30 and 20:30, today from
+ * 08:30 (earlier when it is not yet half past nine) up to shortly before now, so that none lies ahead.
  */
 export function demoConversation(now: Date): ConversationLine[] {
   const random = seededRandom(20240611);
@@ -129,16 +129,20 @@ export function demoConversation(now: Date): ConversationLine[] {
   }
   days.push(startOfToday);
 
+  const elapsedToday = now.getTime() - startOfToday;
+  const todayEnd = elapsedToday * 0.95;
+  const todayStart = todayEnd - SCHOOL_DAY_START_MS >= HOUR_MS ? SCHOOL_DAY_START_MS : elapsedToday * 0.2;
+
   const conversation: ConversationLine[] = [];
   days.forEach((dayStart, dayIndex) => {
-    const lines = dayLines(dayIndex, random);
-    const isToday = dayStart === startOfToday;
-    const elapsedToday = now.getTime() - startOfToday;
-    const windowStart = isToday ? dayStart + elapsedToday * 0.2 : dayStart + 8.5 * 60 * 60 * 1000;
-    const windowEnd = isToday ? dayStart + elapsedToday * 0.95 : Math.min(dayStart + 20.5 * 60 * 60 * 1000, dayStart + DAY_MS - 1000);
+    // The one-off threads fill the most recent days; the earliest weeks hold the daily exchanges only.
+    const oneOff = ONE_OFF_THREADS[dayIndex - (days.length - ONE_OFF_THREADS.length)];
+    const lines = dayLines(dayIndex, oneOff, random);
+    const [windowStart, windowEnd] =
+      dayStart === startOfToday ? [todayStart, todayEnd] : [SCHOOL_DAY_START_MS, SCHOOL_DAY_END_MS];
     const slot = (windowEnd - windowStart) / lines.length;
     lines.forEach(([from, body], lineIndex) => {
-      const at = windowStart + slot * (lineIndex + 0.2 + random() * 0.6);
+      const at = dayStart + windowStart + slot * (lineIndex + 0.2 + random() * 0.6);
       conversation.push({ fromTeacher: from === 'teacher', body, at: Math.floor(at / 1000) * 1000 });
     });
   });

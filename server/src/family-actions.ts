@@ -3,8 +3,8 @@ import { recordMessage, studentExists } from './messages.js';
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.js';
 import { studentsOfKeyPerson, type StudentLoginRecord } from './school-records.js';
 
-export const APP_PASSWORD_MIN_LENGTH = 5;
-export const APP_PASSWORD_MAX_LENGTH = 50;
+const APP_PASSWORD_MIN_LENGTH = 5;
+const APP_PASSWORD_MAX_LENGTH = 50;
 /** Longer texts cannot be a login of this centre; they are refused without hashing them. */
 const LOGIN_FIELD_MAX_LENGTH = 254;
 

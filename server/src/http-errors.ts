@@ -5,7 +5,7 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 
 export const UNAUTHORIZED_BODY = { error: 'unauthorized', Message: 'Authorization has been denied for this request.' };
 export const NOT_FOUND_BODY = { error: 'not_found', Message: 'No such resource.' };
-export const SERVER_ERROR_TEXT = 'An error has occurred.';
+const SERVER_ERROR_TEXT = 'An error has occurred.';
 
 type BodyKind = 'JSON' | 'form-encoded';
 

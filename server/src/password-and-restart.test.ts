@@ -62,8 +62,8 @@ describe('a restart on the same database file', () => {
     const announcements = (await first.call('GetNotificationDetails')).body;
     await first.close();
 
-    clock.advanceSeconds(24 * 60 * 60);
-    const second = await start({ dbFile: first.dbFile, clock, tokenLifetimeSeconds: 7 * 24 * 60 * 60 });
+    clock.advanceSeconds(30 * 60);
+    const second = await start({ dbFile: first.dbFile, clock });
     const withOldToken = { authorization: `bearer ${first.token}` };
     expect((await second.call('GetMessage', { StudentID: DEMO_STUDENTS.kabir }, withOldToken)).body).toBe(conversation);
     expect((await second.call('GetNotificationDetails', {}, withOldToken)).body).toBe(announcements);

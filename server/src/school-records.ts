@@ -2,7 +2,7 @@ import { prepared, type SchoolDatabase } from './database.js';
 import { amountFromCents, displayDate, zoneLessDateTime, zoneLessMidnight } from './formats.js';
 
 /** The text the app looks for to tell that a student has no course (spelt as the app expects it). */
-export const NO_COURSE_MESSAGE = 'No Recore Found';
+const NO_COURSE_MESSAGE = 'No Recore Found';
 
 export interface StudentLoginRecord {
   StudentID: number;
@@ -247,23 +247,21 @@ export function parentInformation(db: SchoolDatabase, studentId: number | null) 
   ).all(studentId);
 }
 
-interface MessageRow {
-  body: string;
-  created_at: number;
-  from_teacher: 0 | 1;
-}
+type MessageRow = [body: string, createdAt: number, fromTeacher: 0 | 1];
 
-/** The whole conversation, oldest first. */
+/** The whole conversation, oldest first. Rows come as arrays: this is the back-end's busiest answer. */
 export function conversation(db: SchoolDatabase, studentId: number | null) {
   if (studentId === null) return [];
   const rows = prepared(
     db,
     'SELECT body, created_at, from_teacher FROM messages WHERE student_id = ? ORDER BY created_at, id',
-  ).all(studentId) as MessageRow[];
-  return rows.map((row) => ({
-    Message: row.body,
-    CreatedTs: zoneLessDateTime(row.created_at),
-    fromTeacher: row.from_teacher === 1 ? 'True' : 'False',
+  )
+    .raw()
+    .all(studentId) as MessageRow[];
+  return rows.map(([body, createdAt, fromTeacher]) => ({
+    Message: body,
+    CreatedTs: zoneLessDateTime(createdAt),
+    fromTeacher: fromTeacher === 1 ? 'True' : 'False',
   }));
 }
 

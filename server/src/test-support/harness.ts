@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
 
 export const SERVICE_USER = 'test-app';
@@ -40,8 +41,13 @@ export interface RequestOptions {
   contentType?: string;
 }
 
+const temporaryRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'divud-test-'));
+// Registered when a test file imports this module, so it runs after that file's own hooks.
+afterAll(() => fs.rmSync(temporaryRoot, { recursive: true, force: true }));
+
+/** A database file in a fresh folder; the folders go when the test file is done. */
 export function temporaryDbFile(): string {
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'divud-test-')), 'school.sqlite');
+  return path.join(fs.mkdtempSync(path.join(temporaryRoot, 'server-')), 'school.sqlite');
 }
 
 function parseJson(text: string): unknown {

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, temporaryDbFile, type TestServer } from './test-support/harness.js';
+
+function webBuild(files: Record<string, string>): string {
+  const folder = path.join(path.dirname(temporaryDbFile()), 'www');
+  fs.mkdirSync(folder, { recursive: true });
+  for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(folder, name), content);
+  return folder;
+}
+
+describe('without a web build', () => {
+  it.each([
+    ['no folder', null],
+    ['a folder without index.html', webBuild({ 'main.js': 'console.log(1)' })],
+  ])('"/" tells how to build the app when there is %s', async (_case, webRoot) => {
+    const server = await startTestServer({ webRoot });
+    try {
+      const response = await server.app.inject({ method: 'GET', url: '/' });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/plain/);
+      expect(response.body).toContain('npm run build');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('with a web build', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const webRoot = webBuild({ 'index.html': '<!doctype html><title>DIVUD</title>', 'main.js': 'console.log("app")', '.env': 'SECRET=1' });
+    server = await startTestServer({ webRoot });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/', 'text/html', '<title>DIVUD</title>'],
+    ['/main.js', '*/*', 'console.log("app")'],
+    ['/userdetails', 'text/html,application/xhtml+xml', '<title>DIVUD</title>'],
+  ])('serves %s', async (url, accept, content) => {
+    const response = await server.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain(content);
+  });
+
+  it.each([
+    ['a hidden file', '/.env', '*/*'],
+    ['a missing script', '/missing.js', '*/*'],
+    ['an unknown API address, even to a browser', '/SchoolAPI/nothing', 'text/html'],
+  ])('answers %s with a JSON 404', async (_case, url, accept) => {
+    const response = await server.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: 'not_found', Message: 'No such resource.' });
+  });
+
+  it('never serves a hidden file, also not to a browser', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/.env', headers: { accept: 'text/html' } });
+    expect(response.body).not.toContain('SECRET');
+  });
+});
+
+describe('the media folder', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    '/SchoolAPI/media/../school.sqlite',
+    '/SchoolAPI/media/..%2fschool.sqlite',
+    '/SchoolAPI/media/%2e%2e/school.sqlite',
+    '/SchoolAPI/media/%2e%2e%2fschool.sqlite',
+    '/SchoolAPI/media/..%5cschool.sqlite',
+    '/SchoolAPI/media//etc/passwd',
+  ])('does not reach outside itself through %s', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.body).not.toContain('SQLite format');
+    expect(response.body).not.toContain('root:');
+  });
+});
+
+describe('calls from the app in a phone web view', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const preflight = (origin: string) =>
+    server.app.inject({
+      method: 'OPTIONS',
+      url: '/SchoolAPI/api/SchoolERP/GetMessage',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost:4200', 'ionic://localhost'])(
+    'are allowed from %s',
+    async (origin) => {
+      const response = await preflight(origin);
+      expect(response.statusCode).toBe(204);
+      expect(response.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(response.headers['access-control-allow-headers'])).toContain('Authorization');
+    },
+  );
+
+  it.each(['https://evil.example', 'http://localhost.evil.example', 'null'])('are not allowed from %s', async (origin) => {
+    const response = await preflight(origin);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('let the app read a refusal', async () => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/SchoolAPI/api/SchoolERP/GetMessage',
+      headers: { origin: 'capacitor://localhost', 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(answer.statusCode).toBe(401);
+    expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+});
