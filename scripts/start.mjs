@@ -1,0 +1,20 @@
+// `npm start`: installs what is missing, builds the app and the stand-in back-end, then serves
+// both with the demo data on http://localhost:$PORT/ (8100 unless PORT says otherwise).
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+function run(what, command, args) {
+  console.log(`▶ ${what}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', shell: process.platform === 'win32' });
+  if (result.status !== 0) {
+    console.error(`✖ ${what} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+if (!existsSync('node_modules/.package-lock.json')) run('installing dependencies', 'npm', ['ci', '--no-audit', '--no-fund']);
+run('building the app', 'node', ['scripts/build-web.mjs']);
+run('building the back-end', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
+
+const server = spawnSync('node', ['server/dist/main.js'], { stdio: 'inherit' });
+process.exit(server.status ?? 0);
