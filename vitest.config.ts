@@ -14,6 +14,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'phone',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+          hookTimeout: 300_000,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

@@ -15,6 +15,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { findChromium } from './find-chromium.mjs';
 
 const OUT = fileURLToPath(new URL('../src/assets/images/', import.meta.url));
 
@@ -981,7 +982,7 @@ async function main() {
   write('profile.svg', profileSvg());
 
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: findChromium() ?? 'chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {

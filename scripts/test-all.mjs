@@ -1,6 +1,6 @@
 // Runs every check the project has, in order, stopping at the first that fails:
 // lint, type check, the app's unit tests, the builds, the back-end's tests and the
-// end-to-end tests in Chromium against the stand-in back-end.
+// end-to-end tests in Chromium against the stand-in back-end, and the phone projects' sync.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
@@ -11,6 +11,7 @@ const steps = [
   ['back-end build', 'npm', ['run', 'build:server']],
   ['back-end tests', 'npm', ['run', 'test:server']],
   ['end-to-end tests', 'npm', ['run', 'test:e2e']],
+  ['phone projects', 'npm', ['run', 'test:phone']],
 ];
 
 for (const [name, command, args] of steps) {

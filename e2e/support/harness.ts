@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { buildServer } from '../../server/src/app';
-import { findChromium } from './chromium';
+import { findChromium } from '../../scripts/find-chromium.mjs';
 
 export const SERVICE_ACCOUNT = { user: 'divud-app', password: 'divud-demo-service-2026' };
 

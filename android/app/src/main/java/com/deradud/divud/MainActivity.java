@@ -1,0 +1,5 @@
+package com.deradud.divud;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

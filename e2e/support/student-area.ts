@@ -1,0 +1,92 @@
+import type { Locator, Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
+import { noOverlay, operationOf } from './harness';
+
+export interface FamilyLogin {
+  readonly email: string;
+  readonly password: string;
+}
+
+/** The demo family's children in the back-end's order, with what their screens show. */
+export const DEMO_CHILDREN = [
+  { id: 101, name: 'Aarav Rawat', dob: '07/14/2013', courses: ['Abacus & Mental Arithmetic - Level 3', 'Robotics Foundations - Weekend Batch'] },
+  { id: 102, name: 'Diya Rawat', dob: '11/02/2017', courses: [] },
+  { id: 103, name: 'Kabir Rawat', dob: '03/09/2010', courses: ['Olympiad Mathematics & Science - Class 10'] },
+] as const;
+
+/** The screen on top of the navigation stack, or the modal page on top of everything. */
+export function topScreen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export function topModal(page: Page): Locator {
+  return page.locator('ion-modal').last();
+}
+
+export function hub(page: Page): Locator {
+  return page.locator('page-userdetails:not(.ion-page-hidden)');
+}
+
+/** "Students Profile" from the side menu of the screen on top. */
+export async function openStudentsProfile(page: Page): Promise<void> {
+  await noOverlay(page);
+  await topScreen(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Students Profile' }).click();
+}
+
+/** Fills the login screen that the hub pushed and signs in; resolves once a signed-in hub shows. */
+export async function signIn(page: Page, login: FamilyLogin): Promise<void> {
+  const form = page.locator('page-login:not(.ion-page-hidden)');
+  await form.getByPlaceholder('Email').fill(login.email);
+  await form.getByPlaceholder('Password').fill(login.password);
+  await form.getByRole('button', { name: 'Sign in' }).click();
+  await expect.poll(() => hub(page).locator('.profile-name').innerText()).not.toBe('');
+  await noOverlay(page);
+}
+
+/** Starts the app and signs the family in through the side menu and the login screen. */
+export async function startSignedIn(page: Page, login: FamilyLogin): Promise<void> {
+  await page.locator('.slide').first().waitFor();
+  await openStudentsProfile(page);
+  await page.locator('page-login:not(.ion-page-hidden)').waitFor();
+  await signIn(page, login);
+}
+
+export async function openEntry(page: Page, title: string): Promise<Locator> {
+  const modals = await page.locator('ion-modal').count();
+  await hub(page).locator('ion-item', { hasText: title }).click();
+  await expect.poll(() => page.locator('ion-modal').count()).toBe(modals + 1);
+  const modal = topModal(page);
+  await modal.locator('.ion-page').waitFor();
+  return modal;
+}
+
+/** Closes a modal page with its own back arrow (or close cross) and waits until it is gone. */
+export async function closeWith(page: Page, modal: Locator, name: 'Back' | 'Close'): Promise<void> {
+  const modals = await page.locator('ion-modal').count();
+  await noOverlay(page);
+  await modal.getByRole('button', { name, exact: true }).first().click();
+  await expect.poll(() => page.locator('ion-modal').count()).toBe(modals - 1);
+}
+
+/** The rows of a read-only information screen as label and value. */
+export async function infoRows(modal: Locator): Promise<[string, string][]> {
+  const rows = modal.locator('.info-row');
+  const result: [string, string][] = [];
+  for (let i = 0; i < (await rows.count()); i++) {
+    result.push([await rows.nth(i).locator('dt').innerText(), await rows.nth(i).locator('dd').innerText()]);
+  }
+  return result;
+}
+
+/** The JSON bodies of the requests sent to an operation, in order. */
+export function bodiesOf(requests: readonly Request[], operation: string): unknown[] {
+  return requests.filter((request) => operationOf(request) === operation).map((request) => request.postDataJSON());
+}
+
+/** The text of the toast on screen, once one shows. */
+export async function toastText(page: Page): Promise<string> {
+  const message = page.locator('ion-toast .toast-message').last();
+  await message.waitFor();
+  return message.innerText();
+}
