@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import { Navigation } from '../app/navigation';
 import { Overlays } from '../app/overlays';
 import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../platform/platform-services';
 
@@ -47,4 +48,9 @@ export function memoryStoreProviders(storage = new MemoryStorage()): Provider[] 
 
 export function recordingOverlayProviders(overlays = new RecordingOverlays()): Provider[] {
   return [{ provide: Overlays, useValue: overlays }];
+}
+
+/** A navigation stack that goes nowhere, for screens whose test does not navigate. */
+export function stillNavigationProviders(): Provider[] {
+  return [{ provide: Navigation, useValue: { back: async () => false, push: async () => undefined, setRoot: async () => undefined } }];
 }

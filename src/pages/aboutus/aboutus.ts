@@ -1,10 +1,41 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { CentreHeader } from '../centre-header/centre-header';
+import { LocalStore } from '../../local-store/local-store';
+import { displayText } from '../../providers/format/display';
+import { LoadingProvider } from '../../providers/loading/loading';
+import { recordOf, textField, type AboutAnswer } from '../../providers/zedovozezozoda/wire';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 
-// PLACEHOLDER: replaced by the real screen.
+/** The centre's self-description, as the back-end supplies it. */
 @Component({
   selector: 'page-aboutus',
-  imports: [IonContent],
-  template: `<ion-content>AboutusPage</ion-content>`,
+  imports: [IonContent, CentreHeader],
+  templateUrl: './aboutus.html',
+  styleUrl: './aboutus.scss',
 })
-export class AboutusPage {}
+export class AboutusPage implements OnInit {
+  private readonly client = inject(ZedovozezozodaProvider);
+  private readonly store = inject(LocalStore);
+  private readonly loading = inject(LoadingProvider);
+
+  readonly aboutText = signal('');
+
+  ngOnInit(): void {
+    this.presentLoading();
+    void this.loadAbout();
+  }
+
+  presentLoading(): void {
+    void this.loading.presentWithMessage('Loading...');
+  }
+
+  private async loadAbout(): Promise<void> {
+    try {
+      const token = textField(await this.store.read('inittoken'));
+      this.aboutText.set(displayText(recordOf<AboutAnswer>(await this.client.getAboutusdetail(token)).Aboutus));
+    } finally {
+      void this.loading.dismiss();
+    }
+  }
+}

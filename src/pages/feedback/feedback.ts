@@ -1,10 +1,125 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { CentreHeader } from '../centre-header/centre-header';
+import { Navigation } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { LocalStore } from '../../local-store/local-store';
+import { escapeHtml } from '../../providers/format/markup';
+import { LoadingProvider } from '../../providers/loading/loading';
+import { enquiryRules } from '../../providers/validation/enquiry-rules';
+import { FieldState } from '../../providers/validation/field-state';
+import {
+  recordOf,
+  recordsOf,
+  textField,
+  type EnquiryAnswer,
+  type PopularCourse,
+} from '../../providers/zedovozezozoda/wire';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { CourseChooser } from './course-chooser';
 
-// PLACEHOLDER: replaced by the real screen.
+/** Shown when the back-end's reply carries no text of its own; the form keeps what was typed. */
+export const ENQUIRY_NOT_SENT = 'Your enquiry could not be sent. Please try again.';
+
+interface TextFieldView {
+  readonly id: string;
+  readonly label: string;
+  readonly state: FieldState<string>;
+  readonly multiline?: boolean;
+  readonly type?: string;
+  readonly inputmode?: string;
+  readonly autocomplete?: string;
+}
+
+/** The course enquiry: anyone can ask the centre about one of its popular courses. */
 @Component({
   selector: 'page-feedback',
-  imports: [IonContent],
-  template: `<ion-content>FeedbackPage</ion-content>`,
+  imports: [IonContent, CentreHeader, CourseChooser],
+  templateUrl: './feedback.html',
+  styleUrl: './feedback.scss',
 })
-export class FeedbackPage {}
+export class FeedbackPage implements OnInit {
+  private readonly client = inject(ZedovozezozodaProvider);
+  private readonly store = inject(LocalStore);
+  private readonly loading = inject(LoadingProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly navigation = inject(Navigation);
+
+  readonly CommentName = new FieldState('', enquiryRules.CommentName);
+  readonly CommentEmail = new FieldState('', enquiryRules.CommentEmail);
+  readonly Phone = new FieldState('', enquiryRules.Phone);
+  readonly Address = new FieldState('', enquiryRules.Address);
+  readonly Courses = new FieldState<PopularCourse | null>(null, enquiryRules.Courses);
+  readonly Comment = new FieldState('', enquiryRules.Comment);
+
+  /** The fields in the order they stand on the screen; "course" is the place of the chooser. */
+  readonly fields: readonly (TextFieldView | 'course')[] = [
+    { id: 'enquiry-name', label: 'Name', state: this.CommentName, autocomplete: 'name' },
+    { id: 'enquiry-email', label: 'Email', state: this.CommentEmail, type: 'email', inputmode: 'email', autocomplete: 'email' },
+    { id: 'enquiry-phone', label: 'Phone', state: this.Phone, inputmode: 'numeric', autocomplete: 'tel' },
+    { id: 'enquiry-address', label: 'Address', state: this.Address, multiline: true, autocomplete: 'street-address' },
+    'course',
+    { id: 'enquiry-comment', label: 'Comment', state: this.Comment, multiline: true },
+  ];
+  /** "Submit" is enabled only while every rule of every field holds. */
+  readonly formValid = computed(() =>
+    [this.CommentName, this.CommentEmail, this.Phone, this.Address, this.Courses, this.Comment].every((field) =>
+      field.valid(),
+    ),
+  );
+  readonly courseList = signal<PopularCourse[]>([]);
+  private token: string | null = null;
+  /** Set from a submit until its reply is judged, and for good once an enquiry was sent. */
+  private sending = false;
+
+  ngOnInit(): void {
+    void this.loadCourses();
+  }
+
+  private async loadCourses(): Promise<void> {
+    this.token = textField(await this.store.read('inittoken'));
+    try {
+      this.courseList.set(recordsOf<PopularCourse>(await this.client.getPopularCourse(this.token)) ?? []);
+    } catch {
+      // Without the list no course can be chosen, so "Submit" stays disabled.
+    }
+  }
+
+
+  async sendFeedbacketails(): Promise<void> {
+    const course = this.Courses.value();
+    if (this.sending || !this.formValid() || !course) return;
+    this.sending = true;
+    void this.loading.presentWithGif1();
+    const reply = await this.client
+      .sendFeedbackform(
+        this.token,
+        this.CommentName.value(),
+        this.CommentEmail.value(),
+        this.Comment.value(),
+        this.Address.value(),
+        this.Phone.value(),
+        course.Name,
+      )
+      .finally(() => void this.loading.dismiss());
+    const message = textField(recordOf<EnquiryAnswer>(reply).Message);
+    if (message === null || message.trim() === '') {
+      this.sending = false;
+      await this.showNotice(ENQUIRY_NOT_SENT);
+      return;
+    }
+    await this.showNotice(message);
+    await this.navigation.setRoot('FeedbackPage');
+  }
+
+  /** The result in the middle of the screen for three seconds; resolves once it has gone. */
+  private async showNotice(text: string): Promise<void> {
+    try {
+      const notice = await this.overlays.toast({ message: escapeHtml(text), duration: 3000, position: 'middle' });
+      await notice.present();
+      await notice.onDidDismiss();
+    } catch (failure: unknown) {
+      console.warn('notice failed', failure);
+    }
+  }
+}

@@ -1,10 +1,83 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, input, signal } from '@angular/core';
+import { IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { LocalStore } from '../../local-store/local-store';
+import { FieldState } from '../../providers/validation/field-state';
+import { loginEmailRules, loginPasswordRules } from '../../providers/validation/login-rules';
+import { isRecord, listOf, textField, type StudentLoginRecord } from '../../providers/zedovozezozoda/wire';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { studentSummaryOf } from '../userdetails/student-switch';
 
-// PLACEHOLDER: replaced by the real screen.
+/** The family's sign-in with the e-mail address and password the school issued. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent],
-  template: `<ion-content>LoginPage</ion-content>`,
+  imports: [IonContent, IonIcon],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly client = inject(ZedovozezozodaProvider);
+  private readonly store = inject(LocalStore);
+  private readonly navigation = inject(Navigation);
+
+  /** The opener's access token; the login is sent with this one and no other. */
+  readonly initToken = input<string | null>(null);
+
+  readonly emailid = new FieldState('', loginEmailRules);
+  readonly password = new FieldState('', loginPasswordRules);
+  readonly passwordShown = signal(false);
+  /** A second submit while a login is on its way would push a second profile hub. */
+  private signingIn = false;
+
+  constructor() {
+    addIcons({ close, 'eye-outline': eyeOutline, 'eye-off-outline': eyeOffOutline });
+  }
+
+  /** Blanks around the address are not part of it. */
+  typeEmail(text: string): void {
+    this.emailid.value.set(text.trim());
+  }
+
+  showPassword(): void {
+    this.passwordShown.update((shown) => !shown);
+  }
+
+  async pushPage(): Promise<void> {
+    if (this.signingIn) return;
+    if (!this.emailid.valid() || !this.password.valid()) {
+      this.client.showAlert('Please fill the required fields');
+      return;
+    }
+    this.signingIn = true;
+    try {
+      const deviceToken = textField(await this.store.read('devicetoken'));
+      await this.Logindetail(this.initToken(), this.emailid.value(), this.password.value(), deviceToken);
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  async Logindetail(token: string | null, email: string, password: string, deviceToken: string | null): Promise<void> {
+    const reply = listOf(await this.client.getLogindetail(token, email, password, deviceToken));
+    const selected: unknown = reply?.[0];
+    if (!reply || !isRecord(selected)) {
+      this.client.showAlert('Invalid Credentials');
+      return;
+    }
+    const student = studentSummaryOf(selected as StudentLoginRecord);
+    // Not awaited: the store applies these in order, before the hub's reads.
+    void this.store.write('loginFlag', 'true');
+    void this.store.write('StudentID', student.studentId);
+    void this.store.write('studentObj', student);
+    void this.store.write('allstudentObj', reply as StudentLoginRecord[]);
+    void this.store.write('currentstudid', 0);
+    this.client.showAlert('Login Successfully...');
+    await this.navigation.push('UserdetailsPage');
+  }
+
+  goToback(): void {
+    void this.navigation.push('DashboardPage');
+  }
+}

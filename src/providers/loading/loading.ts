@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
+import { escapeHtml } from '../format/markup';
 
 type LoadingOptions = NonNullable<Parameters<LoadingController['create']>[0]>;
 
@@ -50,9 +51,9 @@ export class LoadingProvider {
     return this.show({ spinner: null, cssClass: 'loader-gif2' });
   }
 
-  /** The platform's spinner with a text. */
+  /** The platform's spinner with a text, shown as text. */
   presentWithMessage(message: string): Promise<void> {
-    return this.show({ message });
+    return this.show({ message: escapeHtml(message) });
   }
 
   /** Always reports true at once; the overlay goes away on its own time. */

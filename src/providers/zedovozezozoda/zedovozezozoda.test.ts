@@ -149,10 +149,12 @@ describe('ZedovozezozodaProvider', () => {
   it('shows a toast of 3000 ms at the bottom, and back-end values as plain text', async () => {
     client.showAlert('Login Successfully...');
     client.showAlert(null);
+    client.showAlert('<img src=x onerror=alert(1)> & more');
     await Promise.resolve();
     expect(overlays.toasts).toEqual([
       { message: 'Login Successfully...', duration: 3000, position: 'bottom' },
       { message: '', duration: 3000, position: 'bottom' },
+      { message: '&lt;img src=x onerror=alert(1)&gt; &amp; more', duration: 3000, position: 'bottom' },
     ]);
   });
 });

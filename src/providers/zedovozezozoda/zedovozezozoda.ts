@@ -5,6 +5,7 @@ import { DEPLOYMENT_SETTINGS } from '../../app/deployment';
 import { Overlays } from '../../app/overlays';
 import type { StudentSummary } from '../../local-store/local-store';
 import { displayText } from '../format/display';
+import { escapeHtml } from '../format/markup';
 import {
   bodies,
   isRecord,
@@ -149,10 +150,10 @@ export class ZedovozezozodaProvider {
     return Promise.reject(new ServiceFailure(text));
   }
 
-  /** A notice at the bottom of the screen for three seconds; returns at once. */
+  /** A notice at the bottom of the screen for three seconds, its message shown as text; returns at once. */
   showAlert(message: unknown): void {
     this.overlays
-      .toast({ message: displayText(message), duration: 3000, position: 'bottom' })
+      .toast({ message: escapeHtml(displayText(message)), duration: 3000, position: 'bottom' })
       .then((toast) => toast.present())
       .catch((failure: unknown) => console.warn('toast failed', failure));
   }

@@ -1,0 +1,245 @@
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
+import { listEnquiries } from '../server/src/staff-operations';
+import { noOverlay, operationOf, type PhoneSession, storeContents, storeValue, useTestbed } from './support/harness';
+
+const testbed = useTestbed();
+let session: PhoneSession | undefined;
+
+/** A phone on the dashboard once it has settled, with the map's page answered locally. */
+async function openOnDashboard(): Promise<PhoneSession> {
+  session = await testbed.phone({ open: false });
+  await session.page.route('https://maps.google.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>map</body></html>' }),
+  );
+  await session.page.goto(testbed.backend.url);
+  await expect.poll(() => session!.page.locator('.slide').count()).toBeGreaterThan(0);
+  await noOverlay(session.page);
+  return session;
+}
+
+async function openFromMenu(page: Page, title: string): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button, .hero-menu').first().click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+}
+
+/** The texts of the toasts on screen. */
+function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast .toast-message').allInnerTexts();
+}
+
+/** Waits for the back-end's answer too: checking a family's password takes the back-end a moment. */
+const ANSWER_WAIT = { timeout: 15_000 };
+
+const pages = (page: Page) => page.locator('ion-nav > .ion-page');
+const operations = (s: PhoneSession) => s.apiRequests.map(operationOf);
+
+describe('login', () => {
+  async function openLogin(): Promise<PhoneSession> {
+    const s = await openOnDashboard();
+    await openFromMenu(s.page, 'Students Profile');
+    await s.page.locator('#login-email').waitFor();
+    await noOverlay(s.page);
+    // The login sends the device's push registration id, which the start-up stores.
+    await expect.poll(() => storeValue(s.page, 'devicetoken')).toEqual(expect.any(String));
+    return s;
+  }
+
+  it('signs the demo family in with the keyboard’s confirm key, storing three students and pushing the hub', async () => {
+    const { page, apiRequests } = await openLogin();
+    const deviceToken = await storeValue(page, 'devicetoken');
+    const pagesBefore = await pages(page).count();
+
+    await page.locator('#login-email').fill(` ${DEMO_FAMILY_LOGIN.email} `);
+    await page.locator('#login-password').fill(DEMO_FAMILY_LOGIN.password);
+    await page.locator('#login-password').press('Enter');
+
+    await expect.poll(() => toastTexts(page), ANSWER_WAIT).toContain('Login Successfully...');
+    await expect.poll(() => pages(page).count(), ANSWER_WAIT).toBe(pagesBefore + 1);
+    const login = apiRequests.filter((request) => operationOf(request) === 'Studentlogin');
+    expect(login).toHaveLength(1);
+    expect(Object.entries(login[0]!.postDataJSON())).toEqual([
+      ['UserName', DEMO_FAMILY_LOGIN.email],
+      ['Password', DEMO_FAMILY_LOGIN.password],
+      ['DeviceToken', deviceToken],
+      ['DeviceName', 'Android'],
+    ]);
+    expect(login[0]!.headers()['authorization']).toBe(`bearer ${await storeValue(page, 'inittoken')}`);
+
+    const stored = await storeContents(page);
+    expect(stored['loginFlag']).toBe('true');
+    expect(stored['StudentID']).toBe(101);
+    expect(stored['studentObj']).toEqual({ studentId: 101, studentName: 'Aarav Rawat', studentEmail: DEMO_FAMILY_LOGIN.email });
+    expect((stored['allstudentObj'] as { StudentID: number }[]).map((student) => student.StudentID)).toEqual([101, 102, 103]);
+    expect(stored['currentstudid']).toBe(0);
+    expect(session!.problems.errors).toEqual([]);
+  });
+
+  it('says "Invalid Credentials" for a wrong password, stores nothing and keeps the form', async () => {
+    const { page, apiRequests } = await openLogin();
+    const storedBefore = await storeContents(page);
+    const pagesBefore = await pages(page).count();
+
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => toastTexts(page), ANSWER_WAIT).toContain('Please fill the required fields');
+    expect(await page.locator('.messages p').count()).toBe(0);
+
+    await page.locator('#login-email').fill(DEMO_FAMILY_LOGIN.email);
+    await page.locator('#login-password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => toastTexts(page), ANSWER_WAIT).toContain('Invalid Credentials');
+
+    const login = apiRequests.filter((request) => operationOf(request) === 'Studentlogin');
+    expect(login).toHaveLength(1);
+    expect(login[0]!.postDataJSON()['DeviceToken']).toBe(await storeValue(page, 'devicetoken'));
+    expect(await storeContents(page)).toEqual(storedBefore);
+    expect(await pages(page).count()).toBe(pagesBefore);
+    expect(await page.locator('#login-email').inputValue()).toBe(DEMO_FAMILY_LOGIN.email);
+    expect(await page.locator('#login-password').inputValue()).toBe('not-the-password');
+    expect(session!.problems.errors).toEqual([]);
+  });
+
+  it('sends one login and pushes one hub when "Sign in" is tapped again while the first is on its way', async () => {
+    const { page, apiRequests } = await openLogin();
+    await page.route('**/SchoolAPI/api/SchoolERP/Studentlogin', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    const pagesBefore = await pages(page).count();
+    await page.locator('#login-email').fill(DEMO_FAMILY_LOGIN.email);
+    await page.locator('#login-password').fill(DEMO_FAMILY_LOGIN.password);
+    const signIn = page.getByRole('button', { name: 'Sign in' });
+    await signIn.click();
+    await signIn.click();
+    await expect.poll(() => pages(page).count(), ANSWER_WAIT).toBe(pagesBefore + 1);
+    await noOverlay(page);
+    expect(apiRequests.filter((request) => operationOf(request) === 'Studentlogin')).toHaveLength(1);
+    expect(await pages(page).count()).toBe(pagesBefore + 1);
+  });
+});
+
+describe('enquiry', () => {
+  async function fillIn(page: Page, course: string): Promise<void> {
+    await page.locator('#enquiry-name').fill('Asha Negi');
+    await page.locator('#enquiry-email').fill('asha.negi@example.com');
+    await page.locator('#enquiry-phone').fill('919876543210');
+    await page.locator('.chooser-button').click();
+    await page.locator('.course-list button', { hasText: course }).click();
+    await page.locator('#enquiry-comment').fill('Are there weekend batches?');
+  }
+
+  it('from the dashboard’s prompt: sends, shows the reply in the middle, and starts a fresh root form', async () => {
+    const s = await openOnDashboard();
+    const { page } = s;
+    await page.locator('.banner').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.locator('#enquiry-name').waitFor();
+    await noOverlay(page);
+    // Pushed over the dashboard: the back arrow stands in place of the menu button.
+    await expect.poll(() => page.getByRole('button', { name: 'Back' }).isVisible()).toBe(true);
+    expect(await page.locator('page-feedback ion-menu-button').isVisible()).toBe(false);
+
+    const submit = page.getByRole('button', { name: 'Submit' });
+    expect(await submit.isDisabled()).toBe(true);
+    await fillIn(page, 'Robotics Foundations');
+    expect(await page.locator('.chooser-button').innerText()).toBe('Robotics Foundations');
+    expect(await submit.isEnabled()).toBe(true);
+    await page.locator('page-feedback').evaluate((form) => form.setAttribute('data-sent-from', 'this form'));
+    s.apiRequests.length = 0;
+
+    await submit.click();
+    const notice = page.locator('ion-toast');
+    await expect.poll(() => toastTexts(page), ANSWER_WAIT).toEqual(['Thank you for your enquiry. We will contact you soon.']);
+    const shown = await notice.evaluate((element) => {
+      const toast = element as HTMLElement & { position: string; duration: number };
+      return [toast.position, toast.duration];
+    });
+    expect(shown).toEqual(['middle', 3000]);
+    await noOverlay(page);
+
+    await expect.poll(() => page.locator('[data-sent-from]').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => pages(page).count()).toBe(1);
+    await expect.poll(() => operations(s)).toEqual(['InsertFeedBack', 'GetPopularCourse']);
+    expect(s.apiRequests[0]!.postDataJSON()).toEqual({
+      email: 'asha.negi@example.com',
+      name: 'Asha Negi',
+      Comments: 'Are there weekend batches?',
+      address: '',
+      phone: '919876543210',
+      course: 'Robotics Foundations',
+    });
+    expect(await page.locator('#enquiry-name').inputValue()).toBe('');
+    expect(await page.locator('.chooser-button').innerText()).toBe('Select Your Courses');
+    expect(await page.locator('page-feedback ion-menu-button').isVisible()).toBe(true);
+
+    const db = new Database(testbed.backend.dbFile, { readonly: true });
+    try {
+      expect(listEnquiries(db)[0]).toMatchObject({
+        name: 'Asha Negi',
+        email: 'asha.negi@example.com',
+        phone: '919876543210',
+        address: '',
+        course: 'Robotics Foundations',
+        comments: 'Are there weekend batches?',
+      });
+    } finally {
+      db.close();
+    }
+    expect(s.problems.errors).toEqual([]);
+  });
+
+  it('keeps the typed enquiry and says it was not sent when the reply carries no message', async () => {
+    const s = await openOnDashboard();
+    const { page } = s;
+    await openFromMenu(page, 'Enquiry');
+    await page.locator('#enquiry-name').waitFor();
+    await noOverlay(page);
+    await page.route('**/SchoolAPI/api/SchoolERP/InsertFeedBack', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }),
+    );
+    await fillIn(page, 'Creative Coding');
+    await page.locator('page-feedback').evaluate((form) => form.setAttribute('data-kept', 'yes'));
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => toastTexts(page), ANSWER_WAIT).toEqual(['Your enquiry could not be sent. Please try again.']);
+    await noOverlay(page);
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+
+    expect(await page.locator('page-feedback[data-kept]').count()).toBe(1);
+    expect(await page.locator('#enquiry-name').inputValue()).toBe('Asha Negi');
+    expect(await page.locator('.chooser-button').innerText()).toBe('Creative Coding');
+    expect(await page.getByRole('button', { name: 'Submit' }).isEnabled()).toBe(true);
+    // The browser reports the failed response itself; nothing else reaches the console.
+    expect(s.problems.errors.filter((line) => !line.includes('502'))).toEqual([]);
+  });
+});
+
+describe('contact', () => {
+  it('shows the centre’s details and map, with e-mail and call links to its address and number', async () => {
+    const s = await openOnDashboard();
+    const { page } = s;
+    await openFromMenu(page, 'Contact');
+    await expect.poll(() => page.locator('.postal span').allInnerTexts()).toEqual([
+      '14 Rajpur Road, near Clock Tower',
+      'Dehradun',
+      'Uttarakhand',
+      'India - 248001',
+    ]);
+    await noOverlay(page);
+
+    const email = page.getByRole('link', { name: 'info@deradud-talent.example' });
+    expect(await email.getAttribute('href')).toBe('mailto:info@deradud-talent.example?subject=Feedback');
+    const call = page.getByRole('link', { name: '+91 135 271 4400' });
+    expect(await call.getAttribute('href')).toBe('tel:+911352714400');
+
+    const map = page.locator('.map iframe');
+    expect(await map.getAttribute('src')).toMatch(/^https:\/\/maps\.google\.com\//);
+    expect(await map.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(await map.getAttribute('sandbox')).not.toBeNull();
+    expect((await page.locator('.map').boundingBox())?.height).toBe(200);
+    expect(operations(s).at(-1)).toBe('Contactus');
+    expect(s.problems.errors).toEqual([]);
+  });
+});

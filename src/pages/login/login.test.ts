@@ -1,0 +1,157 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigation } from '../../app/navigation';
+import { LocalStore } from '../../local-store/local-store';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
+import { LoginPage } from './login';
+
+const students = [
+  { StudentID: 101, StudentName: 'Aarav Rawat', KeyPersonEmailID: 'parent@example.com' },
+  { StudentID: 102, StudentName: 'Diya Rawat', KeyPersonEmailID: 'parent@example.com' },
+  { StudentID: 103, StudentName: 'Kabir Rawat', KeyPersonEmailID: 'parent@example.com' },
+];
+
+describe('LoginPage', () => {
+  let fixture: ComponentFixture<LoginPage>;
+  let storage: MemoryStorage;
+  let login: ReturnType<typeof vi.fn>;
+  let toasts: string[];
+  let push: ReturnType<typeof vi.fn>;
+
+  beforeEach(async () => {
+    storage = new MemoryStorage();
+    toasts = [];
+    login = vi.fn(async (): Promise<unknown> => students);
+    push = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        LocalStore,
+        ...memoryStoreProviders(storage),
+        { provide: ZedovozezozodaProvider, useValue: { getLogindetail: login, showAlert: (text: string) => toasts.push(text) } },
+        { provide: Navigation, useValue: { push } },
+      ],
+    });
+    fixture = TestBed.createComponent(LoginPage);
+    fixture.componentRef.setInput('initToken', 'opener-token');
+    await fixture.whenStable();
+  });
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const input = (id: string) => element().querySelector<HTMLInputElement>(`#${id}`)!;
+  const messages = (id: string) =>
+    [...element().querySelectorAll(`#${id}-messages p`)].map((line) => line.textContent?.trim());
+
+  async function type(id: string, text: string, leave = true): Promise<void> {
+    const field = input(id);
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+    if (leave) field.dispatchEvent(new Event('blur'));
+    await fixture.whenStable();
+  }
+
+  async function signIn(): Promise<void> {
+    element().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(toasts.length).toBeGreaterThan(0));
+    await fixture.whenStable();
+  }
+
+  it('on a form never touched, "Sign in" shows only the toast: no field message and no request', async () => {
+    await signIn();
+    expect(toasts).toEqual(['Please fill the required fields']);
+    expect(messages('login-email')).toEqual([]);
+    expect(messages('login-password')).toEqual([]);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('shows a field’s messages, in order, once it has been left', async () => {
+    await type('login-email', `${'a'.repeat(96)}@b.c1`, false);
+    expect(messages('login-email')).toEqual([]);
+    input('login-email').dispatchEvent(new Event('blur'));
+    await fixture.whenStable();
+    expect(messages('login-email')).toEqual(['Please enter valid email id!!', 'Sorry, maximum email length is 100!']);
+    await type('login-password', 'p'.repeat(51));
+    expect(messages('login-password')).toEqual(['Sorry, maximum password length is 50!']);
+    await signIn();
+    expect(toasts).toEqual(['Please fill the required fields']);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed address, the password as typed, the stored device token and the opener’s token', async () => {
+    storage.values.set('devicetoken', JSON.stringify('device-1'));
+    await type('login-email', '  parent@example.com ');
+    await type('login-password', ' secret ');
+    await signIn();
+    expect(login).toHaveBeenCalledWith('opener-token', 'parent@example.com', ' secret ', 'device-1');
+  });
+
+  it('on success stores the students in order, the first selected, then pushes the profile hub', async () => {
+    await type('login-email', 'parent@example.com');
+    await type('login-password', 'divud-demo');
+    await signIn();
+    expect(login).toHaveBeenCalledWith('opener-token', 'parent@example.com', 'divud-demo', null);
+    expect(toasts).toEqual(['Login Successfully...']);
+    await vi.waitFor(() => expect(push).toHaveBeenCalledWith('UserdetailsPage'));
+    await TestBed.inject(LocalStore).read('currentstudid');
+    expect(Object.keys(storage.snapshot())).toEqual(['loginFlag', 'StudentID', 'studentObj', 'allstudentObj', 'currentstudid']);
+    expect(storage.snapshot()).toEqual({
+      loginFlag: 'true',
+      StudentID: 101,
+      studentObj: { studentId: 101, studentName: 'Aarav Rawat', studentEmail: 'parent@example.com' },
+      allstudentObj: students,
+      currentstudid: 0,
+    });
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['an error record', { error: 'unauthorized', Message: 'Authorization has been denied for this request.' }],
+    ['no response', {}],
+    ['a list whose first element is no record', [null, students[0]]],
+  ])('after %s shows "Invalid Credentials", stores nothing and keeps the form', async (_case, reply) => {
+    login.mockResolvedValue(reply);
+    await type('login-email', 'parent@example.com');
+    await type('login-password', 'wrong');
+    await signIn();
+    expect(toasts).toEqual(['Invalid Credentials']);
+    expect(storage.snapshot()).toEqual({});
+    expect(push).not.toHaveBeenCalled();
+    expect(input('login-email').value).toBe('parent@example.com');
+    expect(input('login-password').value).toBe('wrong');
+  });
+
+  it('ignores a second "Sign in" while the first login is on its way', async () => {
+    let answer!: (reply: unknown) => void;
+    login.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await type('login-email', 'parent@example.com');
+    await type('login-password', 'divud-demo');
+    const form = element().querySelector('form')!;
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(1));
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    answer(students);
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual(['Login Successfully...']);
+  });
+
+  it('flips the password between masked and plain with the eye button, without clearing or sending it', async () => {
+    await type('login-password', 'secret');
+    const eye = element().querySelector<HTMLButtonElement>('.eye-button')!;
+    const states: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      eye.click();
+      await fixture.whenStable();
+      states.push(input('login-password').type);
+    }
+    expect(states).toEqual(['text', 'password']);
+    expect(input('login-password').value).toBe('secret');
+    expect(login).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
+
+  it('pushes a new dashboard with the close cross', async () => {
+    element().querySelector<HTMLButtonElement>('.close-button')!.click();
+    expect(push).toHaveBeenCalledWith('DashboardPage');
+  });
+});
