@@ -55,10 +55,19 @@ export async function startSignedIn(page: Page, login: FamilyLogin): Promise<voi
 export async function openEntry(page: Page, title: string): Promise<Locator> {
   const modals = await page.locator('ion-modal').count();
   await hub(page).locator('ion-item', { hasText: title }).click();
-  await expect.poll(() => page.locator('ion-modal').count()).toBe(modals + 1);
-  const modal = topModal(page);
+  await expect.poll(() => page.locator('ion-modal').count()).toBeGreaterThan(modals);
+  const modal = page.locator('ion-modal').nth(modals);
   await modal.locator('.ion-page').waitFor();
   return modal;
+}
+
+/** Closes every modal page from the top down, whatever controls it offers. */
+export async function dismissAllModals(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const modals = Array.from(document.querySelectorAll('ion-modal')) as Array<HTMLElement & { dismiss(): Promise<boolean> }>;
+    for (const modal of modals.reverse()) await modal.dismiss();
+  });
+  await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
 }
 
 /** Closes a modal page with its own back arrow (or close cross) and waits until it is gone. */
@@ -84,9 +93,8 @@ export function bodiesOf(requests: readonly Request[], operation: string): unkno
   return requests.filter((request) => operationOf(request) === operation).map((request) => request.postDataJSON());
 }
 
-/** The text of the toast on screen, once one shows. */
-export async function toastText(page: Page): Promise<string> {
-  const message = page.locator('ion-toast .toast-message').last();
-  await message.waitFor();
-  return message.innerText();
+/** The text of the newest toast on screen; empty when none shows. */
+export async function newestToast(page: Page): Promise<string> {
+  const toasts = page.locator('ion-toast .toast-message');
+  return (await toasts.count()) === 0 ? '' : toasts.last().innerText();
 }

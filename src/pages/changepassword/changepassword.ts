@@ -1,10 +1,75 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, input } from '@angular/core';
+import { IonContent, IonIcon, IonModalToken } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { LoadingProvider } from '../../providers/loading/loading';
+import { FieldState } from '../../providers/validation/field-state';
+import { confirmationRules, newPasswordRules } from '../../providers/validation/password-rules';
+import { recordOf, type PasswordChangeAnswer, type StudentId } from '../../providers/zedovozezozoda/wire';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { StudentName } from '../student-header/student-name';
 
-// PLACEHOLDER: replaced by the real screen.
+/** The form's current texts, as "Update" hands them on. */
+interface PasswordChangeValues {
+  readonly password: string;
+  readonly confirmpassword: string;
+}
+
+/** Sets a new app password for the selected student and shows the back-end's answer. */
 @Component({
   selector: 'page-changepassword',
-  imports: [IonContent],
-  template: `<ion-content>ChangepasswordPage</ion-content>`,
+  imports: [IonContent, IonIcon, StudentName],
+  templateUrl: './changepassword.html',
+  styleUrl: './changepassword.scss',
 })
-export class ChangepasswordPage {}
+export class ChangepasswordPage {
+  private readonly loading = inject(LoadingProvider);
+  private readonly client = inject(ZedovozezozodaProvider);
+  private readonly ownModal = inject(IonModalToken);
+
+  readonly token = input<string | null>(null);
+  readonly studentId = input<StudentId>(null);
+
+  readonly password = new FieldState<string>('', newPasswordRules);
+  readonly confirmpassword = new FieldState<string>('', confirmationRules(() => this.password.value()));
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  values(): PasswordChangeValues {
+    return { password: this.password.value(), confirmpassword: this.confirmpassword.value() };
+  }
+
+  async updatePassword(values: PasswordChangeValues): Promise<void> {
+    if (!this.password.valid() || !this.confirmpassword.valid()) {
+      this.client.showAlert('Please fill the required fields');
+      return;
+    }
+    void this.loading.presentWithGif1();
+    try {
+      const answer = recordOf<PasswordChangeAnswer>(
+        await this.client.updatepassword(this.studentId(), this.token(), values.confirmpassword),
+      );
+      void this.loading.dismiss();
+      this.reset();
+      this.client.showAlert(answer.ErrorMessage);
+    } catch {
+      // Nothing was changed: the user is told so and can try again with the texts as typed.
+      void this.loading.dismiss();
+      this.client.showAlert('The password could not be changed. Please try again.');
+    }
+  }
+
+  backNavigation(): void {
+    void this.ownModal.dismiss();
+  }
+
+  /** Both fields empty and not visited, so that no message shows. */
+  private reset(): void {
+    for (const field of [this.password, this.confirmpassword]) {
+      field.value.set('');
+      field.touched.set(false);
+    }
+  }
+}

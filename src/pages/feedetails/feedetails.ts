@@ -1,10 +1,69 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { CentreHeader } from '../centre-header/centre-header';
+import { Navigation } from '../../app/navigation';
+import { LocalStore } from '../../local-store/local-store';
+import { displayAmount, displayText } from '../../providers/format/display';
+import { listOf, recordOf, textField, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { StudentName } from '../student-header/student-name';
 
-// PLACEHOLDER: replaced by the real screen.
+/** The payments of the student stored as the current one; it sends a logged-out user to the login. */
 @Component({
   selector: 'page-feedetails',
-  imports: [IonContent],
-  template: `<ion-content>FeedetailsPage</ion-content>`,
+  imports: [IonContent, CentreHeader, StudentName],
+  templateUrl: './feedetails.html',
+  styleUrl: './feedetails.scss',
 })
-export class FeedetailsPage {}
+export class FeedetailsPage implements OnInit {
+  private readonly store = inject(LocalStore);
+  private readonly client = inject(ZedovozezozodaProvider);
+  private readonly navigation = inject(Navigation);
+
+  private inittoken: string | null = null;
+  readonly StudentID = signal<StudentId>(null);
+  /** The decoded answer; undefined until it has arrived. */
+  readonly feedetaillist = signal<unknown>(undefined);
+  readonly StudentName = computed(() => {
+    const first = listOf(this.feedetaillist())?.[0];
+    return first === undefined ? '' : displayText(recordOf<FeeDetailRecord>(first).StudentName);
+  });
+  /** Null when there is no list to show (not arrived, or not a list). */
+  readonly entries = computed(
+    () =>
+      listOf(this.feedetaillist())?.map((element) => {
+        const row = recordOf<FeeDetailRecord>(element);
+        return {
+          paid: displayAmount(row.TotalPayment),
+          feesAmount: displayAmount(row.FeesAmount),
+          date: displayText(row.PaymentDate),
+          payType: displayText(row.PaymentDesc),
+        };
+      }) ?? null,
+  );
+
+  ngOnInit(): void {
+    void this.store.read('inittoken').then((token) => {
+      this.inittoken = textField(token);
+      return this.feedetailpageLoad();
+    });
+  }
+
+  async feedetailpageLoad(): Promise<void> {
+    const loginFlag = (await this.store.read('loginFlag')) ?? 'false';
+    if (loginFlag === 'false') {
+      void this.store.write('loginFlag', 'false');
+      await this.navigation.push('LoginPage', { initToken: this.inittoken });
+      return;
+    }
+    const studentId = await this.store.read('StudentID');
+    if (studentId === null) {
+      await this.navigation.back();
+      return;
+    }
+    this.StudentID.set(studentId);
+    const answer = await this.client.getFeedetails(this.inittoken, studentId);
+    void this.store.write('loginFlag', 'true');
+    this.feedetaillist.set(answer);
+  }
+}

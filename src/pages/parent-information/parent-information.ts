@@ -1,10 +1,79 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonContent, IonModalToken } from '@ionic/angular';
+import { displayText } from '../../providers/format/display';
+import { LoadingProvider } from '../../providers/loading/loading';
+import { listOf, recordOf, type ParentInfoRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { StudentPageHeader } from '../student-header/student-page-header';
 
-// PLACEHOLDER: replaced by the real screen.
+interface InfoRow {
+  readonly label: string;
+  readonly value: string;
+  readonly wraps: boolean;
+}
+
+/**
+ * The rows in screen order; only the second address line wraps. The parent record names no
+ * field for the relation, so that row stays empty.
+ */
+const ROWS: ReadonlyArray<readonly [label: string, field: keyof ParentInfoRecord | null, wraps: boolean]> = [
+  ['Name', 'parent_full_name', false],
+  ['Relation', null, false],
+  ['Occupation', 'occupation', false],
+  ['Contact No', 'phone', false],
+  ['Address1', 'address1', false],
+  ['Address2', 'address2', true],
+  ['City', 'city_name', false],
+  ['State', 'state_name', false],
+  ['Country', 'country_name', false],
+  ['Pincode', 'pincode', false],
+  ['Email', 'email', false],
+];
+
+/** The parent record the school keeps for the selected student, read-only. */
 @Component({
   selector: 'page-parent-information',
-  imports: [IonContent],
-  template: `<ion-content>ParentInformationPage</ion-content>`,
+  imports: [IonContent, StudentPageHeader],
+  templateUrl: './parent-information.html',
+  styleUrl: '../student-header/info-rows.scss',
 })
-export class ParentInformationPage {}
+export class ParentInformationPage implements OnInit {
+  private readonly loading = inject(LoadingProvider);
+  private readonly client = inject(ZedovozezozodaProvider);
+  private readonly ownModal = inject(IonModalToken);
+
+  readonly token = input<string | null>(null);
+  readonly studentId = input<StudentId>(null);
+
+  private readonly parentInfoForm = signal<ParentInfoRecord>({});
+  readonly rows = computed<InfoRow[]>(() => {
+    const parent = this.parentInfoForm();
+    return ROWS.map(([label, field, wraps]) => ({ label, value: field ? displayText(parent[field]) : '', wraps }));
+  });
+
+  ngOnInit(): void {
+    void this.fetchParentDetails();
+  }
+
+  async fetchParentDetails(): Promise<void> {
+    void this.loading.presentWithGif1();
+    try {
+      this.setParentDetails(await this.client.getParentInfo({ studentId: this.studentId() }, this.token()));
+    } catch {
+      // The failure is logged by the service client; the rows stay empty.
+    } finally {
+      void this.loading.dismiss();
+    }
+  }
+
+  /** Only the first parent record is shown. */
+  private setParentDetails(answer: unknown): void {
+    const first = listOf(answer)?.[0];
+    if (first === undefined || first === null || first === '' || !this.token()) return;
+    this.parentInfoForm.set(recordOf<ParentInfoRecord>(first));
+  }
+
+  backNavigation(): void {
+    void this.ownModal.dismiss();
+  }
+}

@@ -1,10 +1,72 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonContent, IonIcon, IonModalToken } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { displayAmount, displayText } from '../../providers/format/display';
+import { LoadingProvider } from '../../providers/loading/loading';
+import { recordsOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { StudentPageHeader } from '../student-header/student-page-header';
 
-// PLACEHOLDER: replaced by the real screen.
+/** The student's courses with fee and balance; each row opens the course's payment information. */
 @Component({
   selector: 'page-paymentsummary',
-  imports: [IonContent],
-  template: `<ion-content>PaymentsummaryPage</ion-content>`,
+  imports: [IonContent, IonIcon, StudentPageHeader],
+  templateUrl: './paymentsummary.html',
+  styleUrl: './paymentsummary.scss',
 })
-export class PaymentsummaryPage {}
+export class PaymentsummaryPage implements OnInit {
+  private readonly loading = inject(LoadingProvider);
+  private readonly client = inject(ZedovozezozodaProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly ownModal = inject(IonModalToken);
+
+  readonly token = input<string | null>(null);
+  readonly studentId = input<StudentId>(null);
+
+  /**
+   * The records as they arrived, null until then or when the answer is not a list. The payment
+   * information marks these very records, so they are never copied.
+   */
+  readonly paymentList = signal<FeeDetailRecord[] | null>(null);
+  readonly rows = computed(
+    () =>
+      this.paymentList()?.map((record) => ({
+        record,
+        courseName: displayText(record.CourseName),
+        balance: displayText(record.TotalBal),
+        fee: displayAmount(record.coursefees),
+      })) ?? null,
+  );
+
+  constructor() {
+    addIcons({ 'chevron-forward': chevronForward });
+  }
+
+  ngOnInit(): void {
+    void this.getfeeDetail();
+  }
+
+  async getfeeDetail(): Promise<void> {
+    void this.loading.presentWithGif1();
+    try {
+      this.paymentList.set(recordsOf<FeeDetailRecord>(await this.client.getFeedetails(this.token(), this.studentId())));
+    } finally {
+      void this.loading.dismiss();
+    }
+  }
+
+  navigatePaymentInfo(payment: FeeDetailRecord): void {
+    void this.loading.presentWithGif1();
+    this.navigation
+      .openModal('PaymentinfoPage', { paymentinfo: payment })
+      .catch((failure: unknown) => console.warn('payment information could not open', failure));
+    // Closes this flash before the payment information shows an overlay of its own.
+    void this.loading.dismiss();
+  }
+
+  backNavigation(): void {
+    void this.ownModal.dismiss();
+  }
+}

@@ -1,10 +1,180 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  arrowBack,
+  cardOutline,
+  chatbubblesOutline,
+  keyOutline,
+  logOutOutline,
+  peopleOutline,
+  personOutline,
+  refresh,
+  schoolOutline,
+} from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import type { ScreenName, ScreenParameters } from '../../app/screens';
+import { LocalStore, type StudentSummary } from '../../local-store/local-store';
+import { displayText } from '../../providers/format/display';
+import { LoadingProvider } from '../../providers/loading/loading';
+import {
+  bodies,
+  isRecord,
+  listOf,
+  recordOf,
+  textField,
+  type MessageBoardAnswer,
+  type StudentLoginRecord,
+} from '../../providers/zedovozezozoda/wire';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { nextStudentIndex, studentSummaryOf } from './student-switch';
 
-// PLACEHOLDER: replaced by the real screen.
+type StudentPageName = 'BasicInformationPage' | 'ParentInformationPage' | 'CourseInformationPage' | 'PaymentsummaryPage' | 'ChangepasswordPage';
+
+interface HubEntry {
+  readonly title: string;
+  readonly explanation: string;
+  readonly icon: string;
+  readonly open: () => void;
+}
+
+function storedSummary(value: unknown): StudentSummary | null {
+  return isRecord(value) ? (value as unknown as StudentSummary) : null;
+}
+
+/** The family's home: the selected student, the switch to the next one, and the student's pages. */
 @Component({
   selector: 'page-userdetails',
-  imports: [IonContent],
-  template: `<ion-content>UserdetailsPage</ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  templateUrl: './userdetails.html',
+  styleUrl: './userdetails.scss',
 })
-export class UserdetailsPage {}
+export class UserdetailsPage implements OnInit {
+  private readonly loading = inject(LoadingProvider);
+  private readonly store = inject(LocalStore);
+  private readonly client = inject(ZedovozezozodaProvider);
+  private readonly navigation = inject(Navigation);
+
+  /** The access token as read when the hub was created; every page it opens gets it. */
+  private token: string | null = null;
+  readonly student = signal<StudentSummary | null>(null);
+  readonly studentName = computed(() => displayText(this.student()?.studentName));
+  readonly studentEmail = computed(() => displayText(this.student()?.studentEmail));
+
+  readonly entries: readonly HubEntry[] = [
+    { title: 'Basic Information', explanation: 'View your basic information here', icon: 'person-outline', open: () => this.navigateBasicInformation() },
+    { title: 'Parent Information', explanation: 'View parent information here', icon: 'people-outline', open: () => this.navigateParentInformation() },
+    { title: 'Course Details', explanation: 'View course details here', icon: 'school-outline', open: () => this.navigateCourseInformation() },
+    { title: 'Message Board', explanation: 'View student message here', icon: 'chatbubbles-outline', open: () => void this.navigateMessageboard() },
+    { title: 'Payment', explanation: 'View payment details here', icon: 'card-outline', open: () => this.navigatePaymentDetails() },
+    { title: 'Change Password', explanation: 'Manage your password here', icon: 'key-outline', open: () => this.changePassword() },
+    { title: 'Logout', explanation: '', icon: 'log-out-outline', open: () => void this.logout() },
+  ];
+
+  constructor() {
+    addIcons({
+      'arrow-back': arrowBack,
+      refresh,
+      'person-outline': personOutline,
+      'people-outline': peopleOutline,
+      'school-outline': schoolOutline,
+      'chatbubbles-outline': chatbubblesOutline,
+      'card-outline': cardOutline,
+      'key-outline': keyOutline,
+      'log-out-outline': logOutOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    void this.loading.presentWithGif1();
+    this.token = textField(await this.store.read('inittoken'));
+    void this.loading.dismiss();
+    this.student.set(storedSummary(await this.store.read('studentObj')));
+    await this.userdetailpageLoad();
+  }
+
+  /** Nobody logged in: the login screen comes over the hub, with the token to sign in with. */
+  async userdetailpageLoad(): Promise<void> {
+    if ((await this.store.read('loginFlag')) === null) await this.navigation.push('LoginPage', { initToken: this.token });
+  }
+
+  goToback(): void {
+    void this.navigation.push('DashboardPage');
+  }
+
+  async switchProfile(): Promise<void> {
+    void this.loading.presentWithGif1();
+    const index = await this.store.read('currentstudid');
+    const students = listOf(await this.store.read('allstudentObj'));
+    if (students && students.length > 0) {
+      const next = nextStudentIndex(index, students.length);
+      const summary = studentSummaryOf(recordOf<StudentLoginRecord>(students[next]));
+      void this.store.write('currentstudid', next);
+      void this.store.write('StudentID', summary.studentId);
+      void this.store.write('studentObj', summary);
+      this.student.set(summary);
+    }
+    void this.loading.dismiss();
+  }
+
+  navigateBasicInformation(): void {
+    this.openStudentPage('BasicInformationPage');
+  }
+
+  navigateParentInformation(): void {
+    this.openStudentPage('ParentInformationPage');
+  }
+
+  navigateCourseInformation(): void {
+    this.openStudentPage('CourseInformationPage');
+  }
+
+  navigatePaymentDetails(): void {
+    this.openStudentPage('PaymentsummaryPage');
+  }
+
+  changePassword(): void {
+    this.openStudentPage('ChangepasswordPage');
+  }
+
+  async navigateMessageboard(): Promise<void> {
+    const student = this.student();
+    if (!student) return;
+    const studentObj = bodies.student(student.studentId);
+    const answer = recordOf<MessageBoardAnswer>(await this.client.GetMessageBoardBystudentId(this.token, studentObj));
+    if (answer.items === undefined || answer.items === null) {
+      this.client.showAlert('No chat available');
+      return;
+    }
+    this.open('ChatPage', { information: answer.items, studentObj });
+  }
+
+  /**
+   * Tells the back-end, then forgets everything but the device's push registration. The new
+   * dashboard becomes the only screen, so nothing of the family that left stays reachable.
+   */
+  async logout(): Promise<void> {
+    const student = this.student();
+    if (!student) return;
+    const token = textField(await this.store.read('inittoken'));
+    const deviceToken = textField(await this.store.read('devicetoken'));
+    await this.client.logout(token, deviceToken, student);
+    void this.store.clear();
+    if (deviceToken !== null) void this.store.write('devicetoken', deviceToken);
+    await this.navigation.setRoot('DashboardPage');
+  }
+
+  /** Without a selected student the entries do nothing. */
+  private openStudentPage(name: StudentPageName): void {
+    const student = this.student();
+    if (student) this.open(name, { token: this.token, studentId: student.studentId });
+  }
+
+  private open<N extends ScreenName>(name: N, params: ScreenParameters[N]): void {
+    this.navigation.openModal(name, params).catch((failure: unknown) => console.warn(`${name} could not open`, failure));
+  }
+}

@@ -14,3 +14,8 @@ export function displayText(value: unknown): string {
       return '';
   }
 }
+
+/** An amount after the screens' fixed "$": the value itself is shown as sent, never rounded. */
+export function displayAmount(value: unknown): string {
+  return `$${displayText(value)}`;
+}
