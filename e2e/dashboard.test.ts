@@ -1,28 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, noOverlay, openPhone, operationOf, startBackend, storeValue, type Backend, type PhoneSession } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { noOverlay, operationOf, type PhoneSession, storeValue, useTestbed } from './support/harness';
 
-let backend: Backend;
-let browser: Browser;
+const testbed = useTestbed();
 let session: PhoneSession | undefined;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
 
 describe('dashboard', () => {
   it('shows the announcements as slides on a first start, with the menu badge at 0', async () => {
-    session = await openPhone(browser, backend);
+    session = await testbed.phone();
     const { page } = session;
     await expect.poll(() => page.locator('.slide').count()).toBeGreaterThanOrEqual(5);
     await noOverlay(page);
@@ -53,7 +37,7 @@ describe('dashboard', () => {
   });
 
   it('reuses the stored token after a restart', async () => {
-    session = await openPhone(browser, backend);
+    session = await testbed.phone();
     const { page } = session;
     await expect.poll(() => page.locator('.slide').count()).toBeGreaterThan(0);
     await noOverlay(page);
@@ -68,7 +52,7 @@ describe('dashboard', () => {
   });
 
   it('leaves the dashboard as it was when the banner prompt is cancelled', async () => {
-    session = await openPhone(browser, backend);
+    session = await testbed.phone();
     const { page } = session;
     await expect.poll(() => page.locator('.slide').count()).toBeGreaterThan(0);
     await noOverlay(page);
@@ -87,12 +71,12 @@ describe('dashboard', () => {
   });
 
   it('keeps headings and banner, an empty slider and no overlay when every call fails', async () => {
-    session = await openPhone(browser, backend, { open: false });
+    session = await testbed.phone({ open: false });
     const { page } = session;
     await page.route('**/SchoolAPI/**', (route) =>
       route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Server Error</body></html>' }),
     );
-    await page.goto(backend.url);
+    await page.goto(testbed.backend.url);
     await expect.poll(() => session!.apiRequests.map(operationOf)).toEqual(['Token', 'GetNotificationDetails', 'GetPopularCourse']);
     await noOverlay(page);
     expect(await page.getByRole('heading', { name: 'POPULAR COURSES' }).isVisible()).toBe(true);
@@ -105,7 +89,7 @@ describe('dashboard', () => {
   });
 
   it('shows announcement texts from the back-end as text, never as markup', async () => {
-    session = await openPhone(browser, backend, { open: false });
+    session = await testbed.phone({ open: false });
     const { page } = session;
     const hostile = '<img src=x onerror=alert(1)>';
     await page.route('**/SchoolAPI/api/SchoolERP/GetNotificationDetails', (route) =>
@@ -124,7 +108,7 @@ describe('dashboard', () => {
       dialogs++;
       void dialog.dismiss();
     });
-    await page.goto(backend.url);
+    await page.goto(testbed.backend.url);
     await expect.poll(() => page.locator('.slide').count()).toBe(2);
     expect(await page.locator('.slide .card-title').first().innerText()).toBe(hostile);
     expect(await page.locator('.slide .card-text').first().innerText()).toBe('<b>bold?</b>');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildServer } from '../../server/src/app';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
@@ -59,7 +60,7 @@ export interface PhoneSession {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly problems: PageProblems;
-  /** Every request the page sent to the back-end's API, in order. */
+  /** Every request the page sent to the back-end's API, in order (pictures and the push stream left out). */
   readonly apiRequests: Request[];
 }
 
@@ -79,7 +80,8 @@ export async function openPhone(browser: Browser, backend: Backend, options: { o
   page.on('pageerror', (error) => problems.errors.push(String(error)));
   const apiRequests: Request[] = [];
   page.on('request', (request) => {
-    if (request.url().includes('/SchoolAPI/') && !request.url().includes('/SchoolAPI/media/')) apiRequests.push(request);
+    const url = request.url();
+    if (url.includes('/SchoolAPI/') && !url.includes('/SchoolAPI/media/') && !url.includes('/SchoolAPI/push/')) apiRequests.push(request);
   });
   if (options.open !== false) await page.goto(backend.url);
   return { context, page, problems, apiRequests };
@@ -113,4 +115,45 @@ export function operationOf(request: Request): string {
 /** Resolves once no busy overlay is up. */
 export async function noOverlay(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0);
+}
+
+export interface Testbed {
+  readonly backend: Backend;
+  readonly browser: Browser;
+  /** A new phone on the app; it is closed after the test. */
+  phone(options?: { open?: boolean }): Promise<PhoneSession>;
+}
+
+/** One back-end and one browser for the tests of a file, with the phones each test opens. */
+export function useTestbed(): Testbed {
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+  const phones: PhoneSession[] = [];
+  beforeAll(async () => {
+    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+  });
+  afterEach(async () => {
+    await Promise.all(phones.splice(0).map((phone) => phone.context.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the testbed starts before the first test');
+    return value;
+  };
+  return {
+    get backend() {
+      return ready(backend);
+    },
+    get browser() {
+      return ready(browser);
+    },
+    async phone(options) {
+      const phone = await openPhone(ready(browser), ready(backend), options);
+      phones.push(phone);
+      return phone;
+    },
+  };
 }

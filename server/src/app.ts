@@ -7,6 +7,7 @@ import { allowAppOrigins } from './cors.js';
 import { mediaFolderFor, openDatabase, type Clock } from './database.js';
 import { answerError, BODY_LIMIT_BYTES, NOT_FOUND_BODY, operationErrorBody } from './http-errors.js';
 import { schoolOperations } from './operations.js';
+import { pushStream } from './push-stream.js';
 import { tokenRoute } from './token-route.js';
 
 export interface ServerOptions {
@@ -52,6 +53,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   allowAppOrigins(app, API_PREFIX);
   await app.register(tokenRoute, { prefix: '/SchoolAPI', db, now, tokenLifetimeSeconds: options.tokenLifetimeSeconds });
   await app.register(schoolOperations, { prefix: '/SchoolAPI/api/SchoolERP', db, now, mediaPath: MEDIA_PATH });
+  await app.register(pushStream, { prefix: '/SchoolAPI/push', db });
   await app.register(fastifyStatic, {
     root: mediaFolderFor(options.dbFile),
     prefix: MEDIA_PATH,

@@ -1,6 +1,7 @@
 import { prepared, type SchoolDatabase } from './database.js';
 import { recordMessage, studentExists } from './messages.js';
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.js';
+import { discardQueuedNotifications } from './push-outbox.js';
 import { studentsOfKeyPerson, type StudentLoginRecord } from './school-records.js';
 
 const APP_PASSWORD_MIN_LENGTH = 5;
@@ -41,13 +42,16 @@ export async function logInFamily(
   const students = studentsOfKeyPerson(db, keyPerson.id);
   const [selected] = students;
   if (device && selected) {
-    prepared(
-      db,
-      `INSERT INTO device_registrations (device_token, key_person_id, student_id, device_name, created_at)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (device_token) DO UPDATE SET key_person_id = excluded.key_person_id,
-         student_id = excluded.student_id, device_name = excluded.device_name, created_at = excluded.created_at`,
-    ).run(device.token, keyPerson.id, selected.StudentID, device.name, now.getTime());
+    db.transaction(() => {
+      discardQueuedNotifications(db, device.token);
+      prepared(
+        db,
+        `INSERT INTO device_registrations (device_token, key_person_id, student_id, device_name, created_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (device_token) DO UPDATE SET key_person_id = excluded.key_person_id,
+           student_id = excluded.student_id, device_name = excluded.device_name, created_at = excluded.created_at`,
+      ).run(device.token, keyPerson.id, selected.StudentID, device.name, now.getTime());
+    })();
   }
   return students;
 }

@@ -5,6 +5,7 @@ import { prepared, type SchoolDatabase } from './database.js';
 import { clearSchoolData, hashDemoPasswords, insertDemoData, writeDemoPictures } from './demo-data.js';
 import { APP_PASSWORD_RULE, isAcceptableAppPassword, normaliseEmail, setKeyPersonPassword } from './family-actions.js';
 import { recordMessage, studentExists, TEACHER_MESSAGE_MAX_LENGTH } from './messages.js';
+import { queueMessageNotifications } from './push-outbox.js';
 
 /** A staff request that cannot be carried out; the message says why. */
 export class StaffError extends Error {}
@@ -20,7 +21,12 @@ export function postTeacherMessage(db: SchoolDatabase, studentId: number, text: 
     throw new StaffError(`The message may have at most ${TEACHER_MESSAGE_MAX_LENGTH} characters.`);
   }
   if (!studentExists(db, studentId)) throw new StaffError(`There is no student with id ${studentId}.`);
-  return recordMessage(db, studentId, true, body, now);
+  // The family's phones hear of the message in the same transaction that stores it.
+  return db.transaction(() => {
+    const id = recordMessage(db, studentId, true, body, now);
+    queueMessageNotifications(db, studentId, now);
+    return id;
+  })();
 }
 
 const PICTURE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg']);

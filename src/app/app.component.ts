@@ -1,4 +1,4 @@
-import { Component, ViewChild, inject, signal } from '@angular/core';
+import { Component, ViewChild, effect, inject, signal } from '@angular/core';
 import {
   IonApp,
   IonBadge,
@@ -19,7 +19,8 @@ import { addIcons } from 'ionicons';
 import { documentTextOutline, homeOutline, mailOutline, peopleOutline } from 'ionicons/icons';
 import { LocalStore } from '../local-store/local-store';
 import { DashboardPage } from '../pages/dashboard/dashboard';
-import { SPLASH_SCREEN, STATUS_BAR } from '../platform/platform-services';
+import { APP_ICON_BADGE, PUSH_SERVICE, SPLASH_SCREEN, STATUS_BAR, type PushNotification } from '../platform/platform-services';
+import { PushNotificationsProvider } from '../push/push-notifications';
 import { storedUnreadCount } from '../push/unread-count';
 import { AppEvents } from './app-events';
 import { Navigation } from './navigation';
@@ -63,6 +64,9 @@ export class MyApp {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly overlays = inject(Overlays);
+  private readonly push = inject(PUSH_SERVICE);
+  private readonly pushNotifications = inject(PushNotificationsProvider);
+  private readonly appIconBadge = inject(APP_ICON_BADGE);
 
   readonly rootPage = DashboardPage;
   readonly pages: readonly MenuEntry[] = [
@@ -81,6 +85,8 @@ export class MyApp {
       'document-text-outline': documentTextOutline,
       'mail-outline': mailOutline,
     });
+    // Every change of the count goes through here, so the app icon never keeps a count already read.
+    effect(() => this.appIconBadge.set(this.badgeCount()));
     void this.store.read('badgeData').then((stored) => {
       this.events.subscribe('badgeData:created', (count) => this.badgeCount.set(count));
       this.events.publish('badgeData:created', storedUnreadCount(stored));
@@ -98,7 +104,23 @@ export class MyApp {
       await this.statusBar.setDefaultStyle().catch((failure: unknown) => console.warn('status bar', failure));
       await this.splashScreen.hide().catch((failure: unknown) => console.warn('splash screen', failure));
       this.overlays.prefetch();
+      this.sendPushnotification();
     });
+  }
+
+  /** Registers for push notifications, once per start, with the handlers that stay for the app's life. */
+  sendPushnotification(): void {
+    this.push.register({
+      registration: (registrationId) => void this.store.write('devicetoken', registrationId),
+      notification: (notification) => this.onNotification(notification),
+      error: (failure) => console.warn('push registration failed', failure),
+    });
+  }
+
+  private onNotification(notification: PushNotification): void {
+    this.pushNotifications
+      .handleNotification(notification, (count) => this.badgeCount.set(count))
+      .catch((failure: unknown) => console.warn('the conversation could not open', failure));
   }
 
   /** Makes the entry's screen the new root: a fresh screen, alone on the stack. */

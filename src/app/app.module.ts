@@ -1,10 +1,24 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideZonelessChangeDetection, type ApplicationConfig, type Provider } from '@angular/core';
+import {
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+  type EnvironmentProviders,
+  type Provider,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { LocalStore } from '../local-store/local-store';
+import { LocalStore, SECRET_KEYS } from '../local-store/local-store';
+import { PhoneBackButton } from '../platform/back-button';
 import { LocalStorageStorage, PageSplashScreen, ThemeColorStatusBar } from '../platform/browser-platform';
-import { NativeSplashScreen, NativeStatusBar, PreferencesStorage } from '../platform/capacitor-platform';
-import { KEY_VALUE_STORAGE, SPLASH_SCREEN, STATUS_BAR } from '../platform/platform-services';
+import { NativeSplashScreen, NativeStatusBar, PhoneStorage } from '../platform/capacitor-platform';
+import { BrowserAppIconBadge } from '../platform/badge-browser';
+import { CapacitorAppIconBadge } from '../platform/badge-capacitor';
+import { AppLauncherHandOff, BrowserLinkHandOff } from '../platform/hand-off';
+import { APP_ICON_BADGE, KEY_VALUE_STORAGE, LINK_HAND_OFF, PUSH_SERVICE, SPLASH_SCREEN, STATUS_BAR } from '../platform/platform-services';
+import { EventStreamPushService } from '../platform/push-browser';
+import { CapacitorPushService } from '../platform/push-capacitor';
+import { PushNotificationsProvider } from '../push/push-notifications';
 import { LoadingProvider } from '../providers/loading/loading';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
@@ -18,17 +32,29 @@ import { SCREEN_REGISTRY } from './screens';
 import { resolveDeploymentSettings } from './settings';
 
 /** The phone's facilities on a phone, the browser's in a browser. */
-function platformProviders(onPhone: boolean): Provider[] {
+function platformProviders(onPhone: boolean): (Provider | EnvironmentProviders)[] {
   return onPhone
     ? [
-        { provide: KEY_VALUE_STORAGE, useFactory: () => new PreferencesStorage() },
+        { provide: KEY_VALUE_STORAGE, useFactory: () => new PhoneStorage(SECRET_KEYS) },
         { provide: STATUS_BAR, useFactory: () => new NativeStatusBar() },
         { provide: SPLASH_SCREEN, useFactory: () => new NativeSplashScreen() },
+        { provide: LINK_HAND_OFF, useFactory: () => new AppLauncherHandOff() },
+        { provide: PUSH_SERVICE, useFactory: () => new CapacitorPushService() },
+        { provide: APP_ICON_BADGE, useFactory: () => new CapacitorAppIconBadge() },
+        PhoneBackButton,
+        provideAppInitializer(() => {
+          inject(PhoneBackButton)
+            .listen()
+            .catch((failure: unknown) => console.warn('back button', failure));
+        }),
       ]
     : [
         { provide: KEY_VALUE_STORAGE, useFactory: () => new LocalStorageStorage() },
         { provide: STATUS_BAR, useFactory: () => new ThemeColorStatusBar() },
         { provide: SPLASH_SCREEN, useFactory: () => new PageSplashScreen() },
+        { provide: LINK_HAND_OFF, useFactory: () => new BrowserLinkHandOff() },
+        { provide: PUSH_SERVICE, useFactory: () => new EventStreamPushService(inject(DEPLOYMENT_SETTINGS).baseurl) },
+        { provide: APP_ICON_BADGE, useFactory: () => new BrowserAppIconBadge() },
       ];
 }
 
@@ -36,8 +62,10 @@ function platformProviders(onPhone: boolean): Provider[] {
 export const AppModule: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    // Signal inputs on pages opened by the navigation stack and as modal pages.
-    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false }),
+    // Signal inputs on pages opened by the navigation stack and as modal pages. Overlay
+    // messages are read as markup so that dialogs can format their own text; outside text
+    // in them is escaped first (see escapeHtml).
+    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
     provideHttpClient(withFetch()),
     { provide: DEPLOYMENT_SETTINGS, useFactory: () => resolveDeploymentSettings() },
     { provide: SCREEN_REGISTRY, useValue: screenRegistry },
@@ -49,5 +77,6 @@ export const AppModule: ApplicationConfig = {
     AccessTokenCheck,
     LoadingProvider,
     Navigation,
+    PushNotificationsProvider,
   ],
 };

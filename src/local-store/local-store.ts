@@ -26,6 +26,9 @@ export interface StoreSchema {
 
 export type StoreKey = keyof StoreSchema;
 
+/** The keys whose values are secrets; on the phone they are kept apart, where the platform keeps secrets. */
+export const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['inittoken']);
+
 /**
  * The app's persistent memory: JSON values by key. Operations are applied strictly in the
  * order issued, so a read issued right after an unawaited write sees that write.

@@ -22,6 +22,47 @@ export interface SplashScreen {
   hide(): Promise<void>;
 }
 
+/** The phone's e-mail composer and dialler, reached through mailto: and tel: links. */
+export interface LinkHandOff {
+  /** Runs on a tap on such a link; where the platform does not follow the link itself, it opens the address. */
+  follow(tap: Event, url: string): void;
+}
+
+/** A notification as the push handling reads it. */
+export interface PushNotification {
+  /** How many new messages it brings: a whole number, possibly as decimal text. */
+  readonly count: unknown;
+  readonly additionalData: {
+    /** True when it arrived while the app was in view; false when the user opened the app by tapping it. */
+    readonly foreground: boolean;
+  };
+}
+
+/** What the push service reports, each to its own handler. */
+export interface PushHandlers {
+  /** The registration id of this device, at every start at which the service gives one. */
+  registration(registrationId: string): void;
+  notification(notification: PushNotification): void;
+  error(failure: unknown): void;
+}
+
+/** The push-notification service of the phone, or the web build's own in a browser. */
+export interface PushService {
+  /** Registers the device once at start; the handlers stay in place for the life of the app. */
+  register(handlers: PushHandlers): void;
+  /** Asks the user to allow notifications, where that is still to be asked. */
+  requestPermission(): Promise<void>;
+}
+
+/** The number on the app's icon. */
+export interface AppIconBadge {
+  /** Shows the count; 0 shows none. Never fails. */
+  set(count: number): void;
+}
+
 export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KeyValueStorage');
 export const STATUS_BAR = new InjectionToken<StatusBar>('StatusBar');
 export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen');
+export const LINK_HAND_OFF = new InjectionToken<LinkHandOff>('LinkHandOff');
+export const PUSH_SERVICE = new InjectionToken<PushService>('PushService');
+export const APP_ICON_BADGE = new InjectionToken<AppIconBadge>('AppIconBadge');

@@ -1,10 +1,111 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModalToken,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, chevronDown, chevronForward } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { SCREEN_REGISTRY } from '../../app/screens';
+import { LocalStore } from '../../local-store/local-store';
+import { LoadingProvider } from '../../providers/loading/loading';
+import {
+  recordOf,
+  recordsOf,
+  textField,
+  type MessageBoardAnswer,
+  type MessageBoardItem,
+  type StudentId,
+  type StudentRecord,
+} from '../../providers/zedovozezozoda/wire';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { boardEntry } from './board-entries';
 
-// PLACEHOLDER: replaced by the real screen.
+const REFRESHER_CLOSES_AFTER_MS = 2000;
+
+/** The way from the profile hub to the conversation: the student's message-board entries with previews. */
 @Component({
   selector: 'page-chat',
-  imports: [IonContent],
-  template: `<ion-content>ChatPage</ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  templateUrl: './chat.html',
+  styleUrl: './chat.scss',
 })
-export class ChatPage {}
+export class ChatPage implements OnInit {
+  private readonly loading = inject(LoadingProvider);
+  private readonly store = inject(LocalStore);
+  private readonly client = inject(ZedovozezozodaProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly modalPage = inject(IonModalToken);
+
+  /** The "items" of the hub's message-board answer. */
+  readonly information = input<unknown>(null);
+  /** The record the hub posted; every reload posts it again and the board gets it. */
+  readonly studentObj = input<StudentRecord | null>(null);
+
+  readonly boardItems = signal<MessageBoardItem[]>([]);
+  readonly entries = computed(() => this.boardItems().map(boardEntry));
+  private readonly token = this.store.read('inittoken').then(textField);
+
+  constructor() {
+    addIcons({ 'arrow-back': arrowBack, 'chevron-forward': chevronForward, 'chevron-down': chevronDown });
+    // The board's code is fetched while the user picks an entry; a failure shows when it is opened.
+    inject(SCREEN_REGISTRY)
+      .MessageboardPage.load()
+      .catch(() => undefined);
+  }
+
+  ngOnInit(): void {
+    this.boardItems.set(recordsOf<MessageBoardItem>(this.information()) ?? []);
+  }
+
+  /** The open flag lives on the record itself, as the back-end's records carry none. */
+  toggleSection(item: MessageBoardItem): void {
+    item.open = !item.open;
+    this.boardItems.update((items) => [...items]);
+  }
+
+  async gotoChat(studentId: unknown): Promise<void> {
+    void this.loading.presentWithGif1();
+    try {
+      const chatmsg = await this.client.getMessage(await this.token, studentId as StudentId);
+      await this.navigation.openModal('MessageboardPage', { chatmsg, studentObj: this.boardStudent() }, () => void this.onbackload());
+    } catch (failure: unknown) {
+      console.warn('the message board could not open', failure);
+    } finally {
+      void this.loading.dismiss();
+    }
+  }
+
+  /** When the board closes, the previews may be out of date: the list comes anew, every entry closed. */
+  async onbackload(): Promise<void> {
+    this.boardItems.set(await this.fetchBoard());
+  }
+
+  async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    this.boardItems.set(await this.fetchBoard());
+    setTimeout(() => void event.target.complete(), REFRESHER_CLOSES_AFTER_MS);
+  }
+
+  backNavigation(): void {
+    void this.modalPage.dismiss();
+  }
+
+  private boardStudent(): StudentRecord {
+    return this.studentObj() ?? { StudentID: null };
+  }
+
+  /** An answer without a list of items leaves no entries until the next reload. */
+  private async fetchBoard(): Promise<MessageBoardItem[]> {
+    const answer = recordOf<MessageBoardAnswer>(await this.client.GetMessageBoardBystudentId(await this.token, this.boardStudent()));
+    return recordsOf<MessageBoardItem>(answer.items) ?? [];
+  }
+}

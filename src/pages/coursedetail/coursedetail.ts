@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { CentreHeader } from '../centre-header/centre-header';
 
 interface CourseEntry {
   readonly ageFrom: string;
@@ -11,14 +12,9 @@ interface CourseEntry {
 /** Registered, opened by no control: a course list that nothing fills. */
 @Component({
   selector: 'page-coursedetail',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [CentreHeader, IonContent, IonList, IonItem, IonLabel],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>Deradud Talent Development</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-centre-header />
     <ion-content>
       <h2 class="section-heading">COURSE DETAILS</h2>
       <ion-list>

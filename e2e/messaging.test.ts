@@ -1,0 +1,289 @@
+import { rmSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } from '../server/src/demo-data';
+import { buildServer } from '../server/src/app';
+import { postTeacherMessage } from '../server/src/staff-operations';
+import {
+  SERVICE_ACCOUNT,
+  launchBrowser,
+  noOverlay,
+  openPhone,
+  operationOf,
+  startBackend,
+  storeValue,
+  type Backend,
+  type PhoneSession,
+} from './support/harness';
+import { DEMO_CHILDREN, hub, openEntry, startSignedIn, topModal } from './support/student-area';
+
+let backend: Backend;
+let browser: Browser;
+const sessions: PhoneSession[] = [];
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+afterEach(async () => {
+  await Promise.all(sessions.splice(0).map((session) => session.context.close()));
+});
+
+async function phone(options: { hideable?: boolean; on?: Backend } = {}): Promise<PhoneSession> {
+  const on = options.on ?? backend;
+  const session = await openPhone(browser, on, { open: false });
+  sessions.push(session);
+  if (options.hideable) {
+    await session.context.grantPermissions(['notifications']);
+    await session.page.addInitScript(hideablePage);
+  }
+  await session.page.goto(on.url);
+  return session;
+}
+
+/** What a test does with a page made by `hideablePage`. */
+interface HideablePage {
+  shownNotifications: Array<EventTarget & { title: string; body: string; closed: boolean }>;
+  setHidden(hidden: boolean): void;
+}
+
+/**
+ * Runs in the page before the app: system notifications are recorded so that the test can click
+ * them, and the page can be hidden. Bringing the app forward (window.focus) shows the page again,
+ * as the browser does when a notification is clicked.
+ */
+function hideablePage(): void {
+  const test = window as unknown as HideablePage;
+  test.shownNotifications = [];
+  class RecordingNotification extends EventTarget {
+    static readonly permission = 'granted';
+    static async requestPermission() {
+      return 'granted';
+    }
+    closed = false;
+    readonly body: string;
+    constructor(
+      readonly title: string,
+      options?: NotificationOptions,
+    ) {
+      super();
+      this.body = options?.body ?? '';
+      test.shownNotifications.push(this);
+    }
+    close() {
+      if (this.closed) return;
+      this.closed = true;
+      this.dispatchEvent(new Event('close'));
+    }
+  }
+  let hidden = false;
+  Object.defineProperty(window, 'Notification', { configurable: true, value: RecordingNotification });
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  test.setHidden = (value) => {
+    hidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  window.focus = () => test.setHidden(false);
+}
+
+const menuBadge = (page: Page) => page.locator('ion-menu ion-badge').textContent();
+
+async function switchTo(page: Page, name: string): Promise<void> {
+  while ((await hub(page).locator('.profile-name').innerText()) !== name) {
+    await hub(page).getByRole('button', { name: 'Switch to the next student' }).click();
+    await noOverlay(page);
+  }
+}
+
+/** The hub's "Message Board": the chat list of the selected student. */
+async function openChatList(page: Page): Promise<Locator> {
+  const chat = await openEntry(page, 'Message Board');
+  await chat.locator('page-chat .board-entry').first().waitFor();
+  return chat;
+}
+
+/** Opens the entry of the chat list and taps its previews: the message board comes up over it. */
+async function openBoard(page: Page, chat: Locator): Promise<Locator> {
+  const header = chat.locator('.entry-header').first();
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await chat.locator('.previews').click();
+  const board = topModal(page);
+  await board.locator('page-messageboard .bubble').first().waitFor();
+  await noOverlay(page);
+  return board;
+}
+
+function staffPosts(studentId: number, text: string, dbFile = backend.dbFile): void {
+  const db = new Database(dbFile);
+  try {
+    postTeacherMessage(db, studentId, text);
+  } finally {
+    db.close();
+  }
+}
+
+const bubbleTexts = (board: Locator) => board.locator('.bubble .bubble-text').allInnerTexts();
+
+/** Whether the last bubble is within the visible part of the board's scrolling content. */
+function lastBubbleInView(board: Locator): Promise<boolean> {
+  return board.locator('ion-content').evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+    const scroller = await content.getScrollElement();
+    const bubbles = content.querySelectorAll('.bubble');
+    const last = bubbles[bubbles.length - 1]?.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    return last !== undefined && last.bottom <= view.bottom + 1 && last.top >= view.top;
+  });
+}
+
+describe('the message board', () => {
+  it('opens the long conversation at its end, from the chat list, and shows a sent message there', async () => {
+    const { page, apiRequests, problems } = await phone();
+    await startSignedIn(page, DEMO_FAMILY_LOGIN);
+    await switchTo(page, 'Kabir Rawat');
+    const chat = await openChatList(page);
+    const entry = chat.locator('.board-entry');
+    expect(await entry.locator('.student-name').innerText()).toBe('Kabir Rawat');
+    expect(await entry.locator('.previews').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/messaging-chat-closed.png' });
+    await entry.locator('.entry-header').click();
+    await page.screenshot({ path: '/tmp/messaging-chat-open.png' });
+
+    apiRequests.length = 0;
+    const board = await openBoard(page, chat);
+    expect(apiRequests.map(operationOf)).toEqual(['GetMessage']);
+    expect(apiRequests[0]?.postDataJSON()).toEqual({ StudentID: DEMO_STUDENTS.kabir });
+    await expect.poll(() => lastBubbleInView(board)).toBe(true);
+    await page.screenshot({ path: '/tmp/messaging-board.png' });
+
+    const text = `See you on Saturday, ${Date.now()}`;
+    const input = board.getByPlaceholder('Type a message here');
+    await input.fill(text);
+    await input.press('Enter');
+    await expect.poll(async () => (await bubbleTexts(board)).at(-1)).toBe(text);
+    expect(await input.inputValue()).toBe('');
+    await expect.poll(() => lastBubbleInView(board)).toBe(true);
+    expect(apiRequests.map(operationOf)).toEqual(['GetMessage', 'AddMessageToStudent', 'GetMessage']);
+    await page.screenshot({ path: '/tmp/messaging-sent.png' });
+
+    // Closing the board reloads the chat list: the entry closed, its previews ending with the message sent.
+    apiRequests.length = 0;
+    await board.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(1);
+    await expect.poll(() => apiRequests.map(operationOf)).toEqual(['GetMessageBoardBystudentId']);
+    await expect.poll(() => chat.locator('.entry-header').getAttribute('aria-expanded')).toBe('false');
+    await chat.locator('.entry-header').click();
+    expect((await chat.locator('.preview-text').allInnerTexts()).at(-1)).toBe(`Me: ${text}`);
+    expect(problems.errors).toEqual([]);
+  });
+
+  it('sets off no chain of reloads at the end of the list: one reload for a scroll of the user towards the end', async () => {
+    const { page, apiRequests, problems } = await phone();
+    await startSignedIn(page, DEMO_FAMILY_LOGIN);
+    await switchTo(page, 'Kabir Rawat');
+    const board = await openBoard(page, await openChatList(page));
+    const reloads = () => apiRequests.filter((request) => operationOf(request) === 'GetMessage').length;
+    expect(reloads()).toBe(1);
+    await page.waitForTimeout(1500);
+    expect(reloads()).toBe(1);
+
+    const box = await board.locator('ion-content').boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 300);
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(100);
+    await page.mouse.wheel(0, 800);
+    await expect.poll(reloads).toBe(2);
+    await page.waitForTimeout(1500);
+    expect(reloads()).toBe(2);
+    await expect.poll(() => lastBubbleInView(board)).toBe(true);
+    expect(problems.errors).toEqual([]);
+  });
+
+  it('warns with the number of characters over 400, and neither the button nor Enter sends', async () => {
+    const { page, apiRequests } = await phone();
+    await startSignedIn(page, DEMO_FAMILY_LOGIN);
+    const board = await openBoard(page, await openChatList(page));
+    const input = board.getByPlaceholder('Type a message here');
+    await input.fill('m'.repeat(412));
+    expect(await board.locator('.too-long').innerText()).toBe('Your message is 12 characters too long.');
+    expect(await board.locator('.send-button').getAttribute('aria-disabled')).toBe('true');
+    apiRequests.length = 0;
+    await input.press('Enter');
+    expect(await input.inputValue()).toBe('m'.repeat(412));
+    await input.fill('m'.repeat(600));
+    expect(await input.inputValue()).toHaveLength(500);
+    await page.screenshot({ path: '/tmp/messaging-too-long.png' });
+    expect(apiRequests.map(operationOf)).toEqual([]);
+  });
+});
+
+describe('a teacher message', () => {
+  it('raises the menu count on a phone in view, and shows a hidden one a notification that opens the conversation', async () => {
+    const inView = await phone();
+    const away = await phone({ hideable: true });
+    await Promise.all([startSignedIn(inView.page, DEMO_FAMILY_LOGIN), startSignedIn(away.page, DEMO_FAMILY_LOGIN)]);
+    const [stored] = DEMO_CHILDREN;
+    expect(await storeValue(away.page, 'StudentID')).toBe(stored.id);
+    await away.page.evaluate(() => (window as unknown as HideablePage).setHidden(true));
+    inView.apiRequests.length = 0;
+    away.apiRequests.length = 0;
+    expect(await menuBadge(inView.page)).toBe('0');
+
+    const text = `Please bring the art kit tomorrow (${Date.now()}).`;
+    staffPosts(stored.id, text);
+
+    await expect.poll(() => menuBadge(inView.page)).toBe('1');
+    expect(await storeValue(inView.page, 'badgeData')).toBe(1);
+    const shown = () => away.page.evaluate(() => (window as unknown as HideablePage).shownNotifications.map(({ title, body, closed }) => ({ title, body, closed })));
+    await expect.poll(shown).toEqual([{ title: 'Deradud Talent Development', body: `New message for ${stored.name}`, closed: false }]);
+
+    await away.page.evaluate(() => (window as unknown as HideablePage).shownNotifications[0]?.dispatchEvent(new Event('click')));
+    const board = away.page.locator('ion-modal page-messageboard');
+    await board.locator('.bubble').first().waitFor();
+    await expect.poll(async () => (await bubbleTexts(topModal(away.page))).at(-1)).toBe(text);
+    expect(away.apiRequests.map(operationOf)).toEqual(['GetMessage']);
+    expect(away.apiRequests[0]?.postDataJSON()).toEqual({ StudentID: stored.id });
+    expect(await storeValue(away.page, 'badgeData')).toBe(0);
+    expect(await menuBadge(away.page)).toBe('0');
+    expect((await shown())[0]?.closed).toBe(true);
+
+    // The phone in view shows the count and does nothing else.
+    expect(inView.apiRequests).toEqual([]);
+    expect(await inView.page.locator('ion-modal').count()).toBe(0);
+    expect(inView.problems.errors).toEqual([]);
+    expect(away.problems.errors).toEqual([]);
+  });
+
+  it('still arrives after the back-end has restarted: the stream reconnects by itself', async () => {
+    const first = await startBackend();
+    const port = Number(new URL(first.url).port);
+    let restarted: Awaited<ReturnType<typeof buildServer>> | undefined;
+    try {
+      const { page, problems } = await phone({ on: first });
+      await startSignedIn(page, DEMO_FAMILY_LOGIN);
+      await first.app.close();
+      restarted = await buildServer({
+        dbFile: first.dbFile,
+        webRoot: resolve(process.env['DIVUD_E2E_WEB_ROOT'] ?? 'www'),
+        serviceUser: SERVICE_ACCOUNT.user,
+        servicePassword: SERVICE_ACCOUNT.password,
+        tokenLifetimeSeconds: 14 * 24 * 3600,
+      });
+      await restarted.listen({ host: '127.0.0.1', port });
+      staffPosts(DEMO_STUDENTS.aarav, 'Sent after the restart', first.dbFile);
+      await expect.poll(() => menuBadge(page), { timeout: 20_000 }).toBe('1');
+      // While the back-end was away, the browser reported the refused connections itself.
+      expect(problems.errors.filter((line) => !/ERR_CONNECTION_REFUSED|status of 503/.test(line))).toEqual([]);
+    } finally {
+      await restarted?.close();
+      rmSync(dirname(first.dbFile), { recursive: true, force: true });
+    }
+  });
+});

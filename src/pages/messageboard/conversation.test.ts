@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { CalendarDay } from '../../providers/format/dates';
+import type { ChatMessage } from '../../providers/zedovozezozoda/wire';
+import { ConversationRows, phoneCalendar, type PhoneCalendar } from './conversation';
+
+const today: CalendarDay = { year: 2026, month: 6, day: 5 };
+
+/** The phone's zone as a fixed offset from UTC, so that the cases do not depend on where the tests run. */
+function calendarAt(offsetMinutes: number): PhoneCalendar {
+  return {
+    today,
+    dayOf: (instant) => {
+      const shifted = new Date(instant.getTime() + offsetMinutes * 60_000);
+      return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() };
+    },
+  };
+}
+
+const message = (CreatedTs: unknown, fromTeacher: unknown = 'True'): ChatMessage => ({ Message: 'Hello', CreatedTs, fromTeacher });
+const rowsOf = (messages: ChatMessage[], calendar = calendarAt(0)) =>
+  new ConversationRows(messages, calendar, 25).groupsFrom(0).flatMap((group) => group.rows);
+const separators = (messages: ChatMessage[], calendar = calendarAt(0)) => rowsOf(messages, calendar).map((row) => row.daySeparator);
+
+describe('day separators', () => {
+  it.each<[string, ChatMessage[], (string | null)[], PhoneCalendar?]>([
+    ['the first message always has one', [message('2026-05-03T10:00:00Z')], ['May 3']],
+    ['messages of one day share one', [message('2026-05-03T08:00:00Z'), message('2026-05-03T17:45:00Z')], ['May 3', null]],
+    ['the next day starts another', [message('2026-05-03T23:59:00Z'), message('2026-05-04T00:01:00Z')], ['May 3', 'May 4']],
+    [
+      'a list out of date order shows a day again',
+      [message('2026-05-03T10:00:00Z'), message('2026-05-01T10:00:00Z'), message('2026-05-03T11:00:00Z')],
+      ['May 3', 'May 1', 'May 3'],
+    ],
+    ['a message of the current day reads "today"', [message('2026-06-04T09:00:00Z'), message('2026-06-05T09:00:00Z')], ['June 4', 'today']],
+    [
+      // 18:45 and 19:15 UTC are 00:15 and 00:45 the next morning at UTC+05:30: both on May 4 there.
+      'midnight is the phone’s, in a zone ahead of UTC',
+      [message('2026-05-03T18:15:00Z'), message('2026-05-03T18:45:00Z'), message('2026-05-03T19:15:00Z')],
+      ['May 3', 'May 4', null],
+      calendarAt(330),
+    ],
+    ['a message without a readable time starts none, and the next one starts its own', [message('soon'), message('2026-05-03T10:00:00Z')], [null, 'May 3']],
+    ['a message drawn without a bubble still starts one', [message('2026-05-03T10:00:00Z', 'true'), message('2026-05-03T11:00:00Z')], ['May 3', null]],
+    ['an empty conversation has none', [], []],
+  ])('%s', (_case, messages, expected, calendar) => {
+    expect(separators(messages, calendar)).toEqual(expected);
+  });
+
+  it('are the same whether the rows are asked for all at once or a group at a time from the end back', () => {
+    const messages = ['2026-05-01T08:00:00Z', '2026-05-01T09:00:00Z', '2026-05-02T08:00:00Z', 'unreadable', '2026-05-02T09:00:00Z', '2026-06-05T07:00:00Z'].map(
+      (time) => message(time),
+    );
+    const inGroups = new ConversationRows(messages, calendarAt(0), 2);
+    const drawn = [5, 3, 0].map((position) => inGroups.groupsFrom(position));
+    expect(drawn.map((groups) => groups.map((group) => group.first))).toEqual([[4], [2, 4], [0, 2, 4]]);
+    expect(drawn[0]?.[0]?.rows.map((row) => row.daySeparator)).toEqual(['May 2', 'today']);
+    expect(drawn[2]?.flatMap((group) => group.rows)).toEqual(rowsOf(messages));
+    // A group drawn already is the same object, so that it need not be drawn again.
+    expect(drawn[2]?.[2]).toBe(drawn[0]?.[0]);
+  });
+
+  it('reads a time without a zone as the phone’s own', () => {
+    const rows = rowsOf([message('2026-06-05T21:05:00')], phoneCalendar(new Date(2026, 5, 5, 23, 0)));
+    expect(rows.map(({ daySeparator, time }) => [daySeparator, time])).toEqual([['today', '09:05 PM']]);
+  });
+});
+
+describe('bubbles', () => {
+  it.each<[unknown, string | null]>([
+    ['True', 'school'],
+    ['False', 'family'],
+    ['true', null],
+    [true, null],
+    [undefined, null],
+  ])('fromTeacher %j stands on the side %s', (fromTeacher, side) => {
+    const [row] = rowsOf([{ Message: 'Hello', CreatedTs: '2026-05-03T10:00:00Z', fromTeacher }]);
+    expect(row?.side).toBe(side);
+  });
+
+  it('keeps the text as sent and shows no time for an unreadable one', () => {
+    const [row] = rowsOf([{ Message: '<b>bold</b>', CreatedTs: null, fromTeacher: 'False' }]);
+    expect(row).toEqual({ position: 0, daySeparator: null, side: 'family', text: '<b>bold</b>', time: '' });
+  });
+});

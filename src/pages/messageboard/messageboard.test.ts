@@ -1,0 +1,181 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppEvents } from '../../app/app-events';
+import { LocalStore } from '../../local-store/local-store';
+import { LoadingProvider } from '../../providers/loading/loading';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
+import { MessageboardPage } from './messageboard';
+
+const opened = [
+  { Message: 'Kabir did well today.', CreatedTs: '2026-06-04T09:00:00', fromTeacher: 'True' },
+  { Message: '<img src=x onerror=alert(1)>', CreatedTs: '2026-06-04T10:00:00', fromTeacher: 'False' },
+];
+const reloaded = [...opened, { Message: 'See you on Saturday', CreatedTs: '2026-06-04T11:00:00', fromTeacher: 'False' }];
+
+/** A reply that is held back until the test lets it arrive. */
+function heldBack<T>() {
+  let arrive: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => (arrive = resolve));
+  return { promise, arrive };
+}
+
+describe('MessageboardPage', () => {
+  // jsdom lays nothing out, so it has no ResizeObserver; nothing here depends on sizes.
+  beforeAll(() => vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} }));
+  afterAll(() => vi.unstubAllGlobals());
+
+  let fixture: ComponentFixture<MessageboardPage>;
+  let storage: MemoryStorage;
+  let getMessage: ReturnType<typeof vi.fn>;
+  let sendMessage: ReturnType<typeof vi.fn>;
+  let published: number[];
+
+  beforeEach(async () => {
+    storage = new MemoryStorage();
+    storage.values.set('inittoken', JSON.stringify('token-1'));
+    storage.values.set('badgeData', JSON.stringify(5));
+    getMessage = vi.fn(async (): Promise<unknown> => reloaded);
+    sendMessage = vi.fn(async (): Promise<unknown> => ({ Message: 'Message sent.' }));
+    published = [];
+    TestBed.configureTestingModule({
+      providers: [
+        LocalStore,
+        ...memoryStoreProviders(storage),
+        AppEvents,
+        { provide: LoadingProvider, useValue: { presentWithGif1: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) } },
+        { provide: ZedovozezozodaProvider, useValue: { getMessage, sendMessage } },
+        { provide: IonModalToken, useValue: { dismiss: vi.fn(async () => true) } },
+      ],
+    });
+    TestBed.inject(AppEvents).subscribe('badgeData:created', (count) => published.push(count));
+    fixture = TestBed.createComponent(MessageboardPage);
+    fixture.componentRef.setInput('chatmsg', opened);
+    fixture.componentRef.setInput('studentObj', { StudentID: 103 });
+    await fixture.whenStable();
+  });
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const page = () => fixture.componentInstance;
+  const bubbles = () => [...element().querySelectorAll('.bubble-text')].map((bubble) => bubble.textContent);
+  const input = () => element().querySelector<HTMLTextAreaElement>('.message-input')!;
+  const sendButton = () => element().querySelector('.send-button')!;
+  const warning = () => element().querySelector('.too-long')?.textContent?.trim() ?? null;
+
+  async function type(text: string): Promise<void> {
+    input().value = text;
+    input().dispatchEvent(new Event('input'));
+    await fixture.whenStable();
+  }
+
+  function pressEnter(options: KeyboardEventInit = {}): KeyboardEvent {
+    const event = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true, ...options });
+    input().dispatchEvent(event);
+    return event;
+  }
+
+  it('opening counts as reading: 0 is stored and published; the conversation handed over shows, as text', async () => {
+    expect(storage.snapshot()['badgeData']).toBe(0);
+    expect(published).toEqual([0]);
+    expect(bubbles()).toEqual(['Kabir did well today.', '<img src=x onerror=alert(1)>']);
+    expect(element().querySelector('img')).toBeNull();
+    expect(element().querySelectorAll('.day-separator')).toHaveLength(1);
+    expect(getMessage).not.toHaveBeenCalled();
+  });
+
+  it('sends the typed text with Enter, never breaking the line, then shows the conversation that comes back', async () => {
+    await type('See you on Saturday');
+    const enter = pressEnter({ shiftKey: true });
+    expect(enter.defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(3));
+    expect(sendMessage).toHaveBeenCalledWith('token-1', 'See you on Saturday', 103);
+    expect(getMessage).toHaveBeenCalledWith('token-1', 103);
+    expect(input().value).toBe('');
+  });
+
+  it.each([
+    ['an empty text', '', null, false],
+    ['400 characters', 'm'.repeat(400), null, true],
+    ['401 characters', 'm'.repeat(401), 'Your message is 1 characters too long.', false],
+    ['412 characters', 'm'.repeat(412), 'Your message is 12 characters too long.', false],
+  ])('with %s: the warning, the button and the Enter key agree', async (_case, text, shownWarning, sendable) => {
+    await type(text);
+    expect(warning()).toBe(shownWarning);
+    expect((sendButton() as HTMLIonButtonElement).disabled).toBe(!sendable);
+    pressEnter();
+    await fixture.whenStable();
+    expect(sendMessage).toHaveBeenCalledTimes(sendable ? 1 : 0);
+  });
+
+  it('sends once while the first send is on its way, and sends again once its reload has arrived', async () => {
+    const reply = heldBack<unknown>();
+    getMessage.mockReturnValueOnce(reply.promise);
+    await type('Hello');
+    pressEnter();
+    pressEnter();
+    void page().sendMessage();
+    await vi.waitFor(() => expect(getMessage).toHaveBeenCalledTimes(1));
+    expect(sendMessage).toHaveBeenCalledTimes(1);
+    reply.arrive(reloaded);
+    await vi.waitFor(() => expect(input().value).toBe(''));
+    await type('Hello again');
+    pressEnter();
+    await vi.waitFor(() => expect(sendMessage).toHaveBeenCalledTimes(2));
+  });
+
+  it('keeps the text when the conversation does not come back after a send, and the list as it was', async () => {
+    getMessage.mockResolvedValue({});
+    await type('Hello');
+    await page().sendMessage();
+    await fixture.whenStable();
+    expect(input().value).toBe('Hello');
+    expect(bubbles()).toHaveLength(2);
+  });
+
+  // Timers are faked only once the text is typed: the fixture's own scheduling runs on them.
+  it('keeps what the user is typing through a pull-to-refresh, and closes the control 2000 ms later', async () => {
+    await type('Half a thought');
+    vi.useFakeTimers();
+    try {
+      const complete = vi.fn();
+      await page().doRefresh({ target: { complete } } as never);
+      fixture.detectChanges();
+      expect(bubbles()).toHaveLength(3);
+      expect(input().value).toBe('Half a thought');
+      vi.advanceTimersByTime(1999);
+      expect(complete).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(complete).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets the end-of-list trigger reload only after a scroll of the user, once, keeping the typed text', async () => {
+    await type('Half a thought');
+    vi.useFakeTimers();
+    try {
+      const complete = vi.fn();
+      const trigger = { target: { complete } } as never;
+      await page().doInfinite(trigger);
+      expect(getMessage).not.toHaveBeenCalled();
+      expect(complete).toHaveBeenCalledTimes(1);
+
+      element().querySelector('ion-content')!.dispatchEvent(new WheelEvent('wheel', { deltaY: 120 }));
+      await page().doInfinite(trigger);
+      await page().doInfinite(trigger);
+      expect(getMessage).toHaveBeenCalledTimes(1);
+      expect(complete).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(499);
+      expect(complete).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(1);
+      fixture.detectChanges();
+      expect(bubbles()).toHaveLength(3);
+      expect(input().value).toBe('Half a thought');
+      expect(complete).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
