@@ -15,6 +15,20 @@ export default tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App', 'Slider', ''] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['log', 'warn', 'error'] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                'Import each Ionic piece from its own entry (@ionic/angular/ion-button, @ionic/angular/alert-controller, ...): through the package root, every component any screen uses lands in the first download.',
+            },
+            { name: '@ionic/angular/ion-icon', message: 'Use AppIcon (src/app/icon.ts): ion-icon brings a component runtime of its own into the first download.' },
+            { name: 'ionicons', message: 'Icons are pictures from ionicons/icons, drawn by AppIcon.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -152,16 +152,13 @@ describe('the message board', () => {
     const entry = chat.locator('.board-entry');
     expect(await entry.locator('.student-name').innerText()).toBe('Kabir Rawat');
     expect(await entry.locator('.previews').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/messaging-chat-closed.png' });
     await entry.locator('.entry-header').click();
-    await page.screenshot({ path: '/tmp/messaging-chat-open.png' });
 
     apiRequests.length = 0;
     const board = await openBoard(page, chat);
     expect(apiRequests.map(operationOf)).toEqual(['GetMessage']);
     expect(apiRequests[0]?.postDataJSON()).toEqual({ StudentID: DEMO_STUDENTS.kabir });
     await expect.poll(() => lastBubbleInView(board)).toBe(true);
-    await page.screenshot({ path: '/tmp/messaging-board.png' });
 
     const text = `See you on Saturday, ${Date.now()}`;
     const input = board.getByPlaceholder('Type a message here');
@@ -171,7 +168,6 @@ describe('the message board', () => {
     expect(await input.inputValue()).toBe('');
     await expect.poll(() => lastBubbleInView(board)).toBe(true);
     expect(apiRequests.map(operationOf)).toEqual(['GetMessage', 'AddMessageToStudent', 'GetMessage']);
-    await page.screenshot({ path: '/tmp/messaging-sent.png' });
 
     // Closing the board reloads the chat list: the entry closed, its previews ending with the message sent.
     apiRequests.length = 0;
@@ -219,7 +215,6 @@ describe('the message board', () => {
     expect(await input.inputValue()).toBe('m'.repeat(412));
     await input.fill('m'.repeat(600));
     expect(await input.inputValue()).toHaveLength(500);
-    await page.screenshot({ path: '/tmp/messaging-too-long.png' });
     expect(apiRequests.map(operationOf)).toEqual([]);
   });
 });

@@ -21,8 +21,8 @@ async function openOnDashboard(): Promise<PhoneSession> {
 }
 
 async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button, .hero-menu').first().click();
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await page.locator('.ion-page:not(.ion-page-hidden) app-menu-button').first().click();
+  await page.locator('ion-menu').getByRole('button', { name: title }).click();
 }
 
 /** The texts of the toasts on screen. */
@@ -139,7 +139,7 @@ describe('enquiry', () => {
     await noOverlay(page);
     // Pushed over the dashboard: the back arrow stands in place of the menu button.
     await expect.poll(() => page.getByRole('button', { name: 'Back' }).isVisible()).toBe(true);
-    expect(await page.locator('page-feedback ion-menu-button').isVisible()).toBe(false);
+    expect(await page.locator('page-feedback app-menu-button').isVisible()).toBe(false);
 
     const submit = page.getByRole('button', { name: 'Submit' });
     expect(await submit.isDisabled()).toBe(true);
@@ -172,7 +172,7 @@ describe('enquiry', () => {
     });
     expect(await page.locator('#enquiry-name').inputValue()).toBe('');
     expect(await page.locator('.chooser-button').innerText()).toBe('Select Your Courses');
-    expect(await page.locator('page-feedback ion-menu-button').isVisible()).toBe(true);
+    expect(await page.locator('page-feedback app-menu-button').isVisible()).toBe(true);
 
     const db = new Database(testbed.backend.dbFile, { readonly: true });
     try {

@@ -155,7 +155,7 @@ describe('student pages with unusual answers', () => {
   it('opens the chat list for an empty "items" list and says "No chat available" for an answer without one', async () => {
     const page = await signedIn();
     await answer(page, 'GetMessageBoardBystudentId', { Message: 'No message board found.' });
-    await hub(page).locator('ion-item', { hasText: 'Message Board' }).click();
+    await hub(page).getByRole('button', { name: 'Message Board' }).click();
     await expect.poll(() => newestToast(page)).toBe('No chat available');
     expect(await page.locator('ion-modal').count()).toBe(0);
 
@@ -208,7 +208,7 @@ describe('student pages when the back-end fails', () => {
   it('logs out all the same when the logout request gets no answer', async () => {
     const page = await signedIn();
     await page.route('**/SchoolAPI/api/SchoolERP/Studentlogout', (route) => route.abort('connectionrefused'));
-    await hub(page).locator('ion-item', { hasText: 'Logout' }).click();
+    await hub(page).getByRole('button', { name: 'Logout' }).click();
     await page.locator('page-dashboard .slide').first().waitFor();
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
     const familyKeys = ['loginFlag', 'StudentID', 'studentObj', 'allstudentObj', 'currentstudid', 'badgeData'];

@@ -224,7 +224,7 @@ describe('students profile hub and the student pages', () => {
     const deviceToken = await storeValue(page, 'devicetoken');
     expect(deviceToken).toEqual(expect.any(String));
     apiRequests.length = 0;
-    await hub(page).locator('ion-item', { hasText: 'Logout' }).click();
+    await hub(page).getByRole('button', { name: 'Logout' }).click();
     await page.locator('page-dashboard .slide').first().waitFor();
     await noOverlay(page);
     expect(apiRequests.map(operationOf).filter((operation) => operation === 'Studentlogout' || operation === 'Token')).toEqual([
@@ -240,8 +240,8 @@ describe('students profile hub and the student pages', () => {
     expect(Object.keys(store).sort()).toEqual(['devicetoken', 'expires', 'inittoken']);
     expect(store['devicetoken']).toBe(deviceToken);
 
-    await page.locator('page-dashboard ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Students Profile' }).click();
+    await page.locator('page-dashboard app-menu-button').click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Students Profile' }).click();
     const login = page.locator('page-login:not(.ion-page-hidden)');
     await login.getByPlaceholder('Email').fill(DEMO_FAMILY_LOGIN.email);
     await login.getByPlaceholder('Password').fill(DEMO_FAMILY_LOGIN.password);

@@ -30,8 +30,8 @@ export function hub(page: Page): Locator {
 /** "Students Profile" from the side menu of the screen on top. */
 export async function openStudentsProfile(page: Page): Promise<void> {
   await noOverlay(page);
-  await topScreen(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Students Profile' }).click();
+  await topScreen(page).locator('app-menu-button').click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Students Profile' }).click();
 }
 
 /** Fills the login screen that the hub pushed and signs in; resolves once a signed-in hub shows. */
@@ -54,7 +54,7 @@ export async function startSignedIn(page: Page, login: FamilyLogin): Promise<voi
 
 export async function openEntry(page: Page, title: string): Promise<Locator> {
   const modals = await page.locator('ion-modal').count();
-  await hub(page).locator('ion-item', { hasText: title }).click();
+  await hub(page).locator('.entry', { hasText: title }).click();
   await expect.poll(() => page.locator('ion-modal').count()).toBeGreaterThan(modals);
   const modal = page.locator('ion-modal').nth(modals);
   await modal.locator('.ion-page').waitFor();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { hashDemoPasswords, insertDemoData, writeDemoPictures } from './demo-data.js';
-import { SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
+import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
 
 export type SchoolDatabase = Database.Database;
 export type Clock = () => Date;
@@ -34,6 +34,7 @@ export async function openDatabase(dbFile: string, now: Clock): Promise<SchoolDa
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       }).immediate();
     }
+    migrate(db);
     const version = schemaVersion(db);
     if (version !== SCHEMA_VERSION) {
       throw new Error(`${dbFile} has schema version ${version}; this back-end knows version ${SCHEMA_VERSION}.`);
@@ -44,6 +45,16 @@ export async function openDatabase(dbFile: string, now: Clock): Promise<SchoolDa
     throw error;
   }
   return db;
+}
+
+/** Brings a database file of an earlier version up to this one, step by step. */
+function migrate(db: SchoolDatabase): void {
+  db.transaction(() => {
+    for (let version = schemaVersion(db) + 1; version <= SCHEMA_VERSION && MIGRATIONS[version]; version++) {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version}`);
+    }
+  }).immediate();
 }
 
 function schemaVersion(db: SchoolDatabase): number {

@@ -1,5 +1,8 @@
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from './demo-data.js';
+import { SCHEMA_VERSION } from './schema.js';
+import { postTeacherMessage } from './staff-operations.js';
 import { startTestServer, TestClock, type TestServer } from './test-support/harness.js';
 
 const servers: TestServer[] = [];
@@ -69,5 +72,33 @@ describe('a restart on the same database file', () => {
     expect((await second.call('GetNotificationDetails', {}, withOldToken)).body).toBe(announcements);
     expect(await loginIds(second, DEMO_FAMILY_LOGIN.email, 'kept across restarts')).toEqual([101, 102, 103]);
     expect(await loginIds(second, DEMO_FAMILY_LOGIN.email, DEMO_FAMILY_LOGIN.password)).toEqual([]);
+  });
+});
+
+describe('a database file of the version before', () => {
+  it('is brought up to this version, with its data, and notifies again', async () => {
+    const first = await start();
+    await first.close();
+    const old = new Database(first.dbFile);
+    old.exec('DROP TABLE push_outbox');
+    old.pragma('user_version = 1');
+    old.close();
+
+    const upgraded = await start({ dbFile: first.dbFile });
+    const signedIn = await upgraded.call('Studentlogin', {
+      UserName: DEMO_FAMILY_LOGIN.email,
+      Password: DEMO_FAMILY_LOGIN.password,
+      DeviceToken: 'device-after-upgrade-0123456789abcdef',
+      DeviceName: 'Android',
+    });
+    expect(signedIn.json).toHaveLength(3);
+    const db = new Database(upgraded.dbFile);
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      postTeacherMessage(db, DEMO_STUDENTS.kabir, 'After the upgrade');
+      expect(db.prepare('SELECT count(*) AS queued FROM push_outbox').get()).toEqual({ queued: 1 });
+    } finally {
+      db.close();
+    }
   });
 });

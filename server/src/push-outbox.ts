@@ -1,34 +1,15 @@
 import { prepared, type SchoolDatabase } from './database.js';
 
-/**
- * Notifications on their way to the phones, one row per phone. The staff tool is a process of its
- * own writing the same database file, so whatever adds a message queues its notifications here and
- * the server's push stream takes them out. A row is deleted as it is handed to its phone, so no
- * phone gets a notification twice; rows of a phone that is signed out go with its registration.
- */
-const OUTBOX_SQL = `
-CREATE TABLE IF NOT EXISTS push_outbox (
-  id INTEGER PRIMARY KEY,
-  device_token TEXT NOT NULL REFERENCES device_registrations (device_token) ON DELETE CASCADE,
-  payload TEXT NOT NULL,
-  queued_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS push_outbox_by_device ON push_outbox (device_token, id);
-`;
+// Notifications on their way to the phones (table push_outbox), one row per phone. The staff
+// tool is a process of its own writing the same database file, so whatever adds a message queues
+// its notifications here and the server's push stream takes them out. A row is deleted as it is
+// handed to its phone, so no phone gets a notification twice; rows of a phone that is signed out
+// go with its registration.
 
 /** How long a notification waits for a phone that is not listening, as a push service keeps it. */
 export const NOTIFICATION_TIME_TO_LIVE_MS = 7 * 24 * 60 * 60 * 1000;
 
 export const NOTIFICATION_TITLE = 'Deradud Talent Development';
-
-const connectionsWithOutbox = new WeakSet<SchoolDatabase>();
-
-/** Database files made before the push stream existed get the table when first used. */
-export function ensurePushOutbox(db: SchoolDatabase): void {
-  if (connectionsWithOutbox.has(db)) return;
-  db.exec(OUTBOX_SQL);
-  connectionsWithOutbox.add(db);
-}
 
 /**
  * Queues a new-message notification, with one unread message, for every phone signed in to the
@@ -36,7 +17,6 @@ export function ensurePushOutbox(db: SchoolDatabase): void {
  * through the family's key person. Answers how many phones were notified.
  */
 export function queueMessageNotifications(db: SchoolDatabase, studentId: number, now: Date): number {
-  ensurePushOutbox(db);
   return db.transaction(() => {
     prepared(db, 'DELETE FROM push_outbox WHERE queued_at < ?').run(now.getTime() - NOTIFICATION_TIME_TO_LIVE_MS);
     return prepared(
@@ -58,7 +38,6 @@ export interface QueuedNotification {
 
 /** Takes the queued notifications of these phones out of the outbox, oldest first. */
 export function takeQueuedNotifications(db: SchoolDatabase, deviceTokens: readonly string[]): QueuedNotification[] {
-  ensurePushOutbox(db);
   const rows = prepared(
     db,
     `SELECT id, device_token AS deviceToken, payload FROM push_outbox
@@ -71,6 +50,5 @@ export function takeQueuedNotifications(db: SchoolDatabase, deviceTokens: readon
 
 /** A phone that signs in afresh starts with an empty queue: nothing meant for an earlier login reaches it. */
 export function discardQueuedNotifications(db: SchoolDatabase, deviceToken: string): void {
-  ensurePushOutbox(db);
   prepared(db, 'DELETE FROM push_outbox WHERE device_token = ?').run(deviceToken);
 }

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { SchoolDatabase } from './database.js';
 import { NOT_FOUND_BODY } from './http-errors.js';
-import { ensurePushOutbox, takeQueuedNotifications } from './push-outbox.js';
+import { takeQueuedNotifications } from './push-outbox.js';
 
 export interface PushStreamOptions {
   db: SchoolDatabase;
@@ -25,7 +25,6 @@ const RECONNECT_AFTER_MS = 2000;
  */
 export async function pushStream(app: FastifyInstance, options: PushStreamOptions): Promise<void> {
   const { db, pollIntervalMs = 500, keepAliveIntervalMs = 20_000 } = options;
-  ensurePushOutbox(db);
   const streams = new Map<string, ServerResponse[]>();
 
   const deliver = (deviceTokens: readonly string[]) => {

@@ -2,7 +2,7 @@
  * The school's tables. Instants (`*_at`) are epoch milliseconds; calendar dates (`*_date`, `*_on`)
  * are `YYYY-MM-DD` text; money is in whole cents.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const SCHEMA_SQL = `
 CREATE TABLE centre (
@@ -179,4 +179,25 @@ CREATE TABLE device_registrations (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX device_registrations_by_student ON device_registrations (student_id);
+
+-- Notifications on their way to the phones, one row per phone (see push-outbox.ts).
+CREATE TABLE push_outbox (
+  id INTEGER PRIMARY KEY,
+  device_token TEXT NOT NULL REFERENCES device_registrations (device_token) ON DELETE CASCADE,
+  payload TEXT NOT NULL,
+  queued_at INTEGER NOT NULL
+);
+CREATE INDEX push_outbox_by_device ON push_outbox (device_token, id);
 `;
+
+/** What turns a database of the version before into the one of its key. */
+export const MIGRATIONS: Readonly<Record<number, string>> = {
+  2: `CREATE TABLE push_outbox (
+  id INTEGER PRIMARY KEY,
+  device_token TEXT NOT NULL REFERENCES device_registrations (device_token) ON DELETE CASCADE,
+  payload TEXT NOT NULL,
+  queued_at INTEGER NOT NULL
+);
+CREATE INDEX push_outbox_by_device ON push_outbox (device_token, id);
+`,
+};

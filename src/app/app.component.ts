@@ -1,21 +1,14 @@
 import { Component, ViewChild, effect, inject, signal } from '@angular/core';
-import {
-  IonApp,
-  IonBadge,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { documentTextOutline, homeOutline, mailOutline, peopleOutline } from 'ionicons/icons';
 import { LocalStore } from '../local-store/local-store';
 import { DashboardPage } from '../pages/dashboard/dashboard';
@@ -23,6 +16,7 @@ import { APP_ICON_BADGE, PUSH_SERVICE, SPLASH_SCREEN, STATUS_BAR, type PushNotif
 import { PushNotificationsProvider } from '../push/push-notifications';
 import { storedUnreadCount } from '../push/unread-count';
 import { AppEvents } from './app-events';
+import { AppIcon } from './icon';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
 import type { ScreenName } from './screens';
@@ -30,6 +24,7 @@ import type { ScreenName } from './screens';
 export interface MenuEntry {
   readonly title: string;
   readonly component: ScreenName;
+  /** The icon's picture, from `ionicons/icons`. */
   readonly icon: string;
   /** The entry that carries the unread count. */
   readonly showsUnreadCount?: boolean;
@@ -38,21 +33,7 @@ export interface MenuEntry {
 /** The root of the app: the navigation stack, the side menu and the unread count it shows. */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonBadge,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonMenu,
-    IonMenuToggle,
-    IonNav,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [AppIcon, IonApp, IonBadge, IonContent, IonHeader, IonMenu, IonNav, IonTitle, IonToolbar],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -64,27 +45,22 @@ export class MyApp {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly overlays = inject(Overlays);
+  private readonly menus = inject(MenuController);
   private readonly push = inject(PUSH_SERVICE);
   private readonly pushNotifications = inject(PushNotificationsProvider);
   private readonly appIconBadge = inject(APP_ICON_BADGE);
 
   readonly rootPage = DashboardPage;
   readonly pages: readonly MenuEntry[] = [
-    { title: 'Dashboard', component: 'DashboardPage', icon: 'home-outline' },
-    { title: 'Students Profile', component: 'UserdetailsPage', icon: 'people-outline', showsUnreadCount: true },
-    { title: 'Enquiry', component: 'FeedbackPage', icon: 'document-text-outline' },
-    { title: 'Contact', component: 'ContactusPage', icon: 'mail-outline' },
+    { title: 'Dashboard', component: 'DashboardPage', icon: homeOutline },
+    { title: 'Students Profile', component: 'UserdetailsPage', icon: peopleOutline, showsUnreadCount: true },
+    { title: 'Enquiry', component: 'FeedbackPage', icon: documentTextOutline },
+    { title: 'Contact', component: 'ContactusPage', icon: mailOutline },
   ];
   /** The unread count on the "Students Profile" entry. */
   readonly badgeCount = signal(0);
 
   constructor() {
-    addIcons({
-      'home-outline': homeOutline,
-      'people-outline': peopleOutline,
-      'document-text-outline': documentTextOutline,
-      'mail-outline': mailOutline,
-    });
     // Every change of the count goes through here, so the app icon never keeps a count already read.
     effect(() => this.appIconBadge.set(this.badgeCount()));
     void this.store.read('badgeData').then((stored) => {
@@ -125,6 +101,7 @@ export class MyApp {
 
   /** Makes the entry's screen the new root: a fresh screen, alone on the stack. */
   openPage(page: MenuEntry): void {
+    void this.menus.close();
     void this.navigation.setRoot(page.component);
   }
 }

@@ -1,2 +1,4 @@
 // Fetched on first use: the overlay components are large and no screen needs them to start.
-export { AlertController, ModalController, ToastController } from '@ionic/angular';
+export { AlertController } from '@ionic/angular/alert-controller';
+export { ModalController } from '@ionic/angular/modal-controller';
+export { ToastController } from '@ionic/angular/toast-controller';

@@ -1,5 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertController, ModalController, ToastController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 type ToastOptions = NonNullable<Parameters<ToastController['create']>[0]>;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Navigation } from '../app/navigation';
 
 type AppPlugin = Pick<typeof App, 'addListener' | 'exitApp'>;

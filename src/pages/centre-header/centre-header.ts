@@ -1,8 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowBack } from 'ionicons/icons';
+import { MenuButton } from '../../app/menu-button';
 import { Navigation } from '../../app/navigation';
+import { AppIcon } from '../../app/icon';
 
 /**
  * The centre's title bar of the screens on the main stack: the menu button and the centre's name.
@@ -11,16 +15,16 @@ import { Navigation } from '../../app/navigation';
  */
 @Component({
   selector: 'app-centre-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonIcon, IonTitle],
+  imports: [AppIcon, IonHeader, IonToolbar, IonButtons, MenuButton, IonTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-menu-button class="menu-button" aria-label="Open the menu"></ion-menu-button>
+          <app-menu-button class="menu-button" />
           @if (backWhenPushed()) {
-            <button type="button" class="back-button" aria-label="Back" (click)="back()">
-              <ion-icon name="arrow-back" aria-hidden="true"></ion-icon>
+            <button type="button" class="toolbar-button back-button" aria-label="Back" (click)="back()">
+              <app-icon [src]="icons.arrowBack" />
             </button>
           }
         </ion-buttons>
@@ -35,15 +39,6 @@ import { Navigation } from '../../app/navigation';
     }
     .back-button {
       display: none;
-      place-items: center;
-      width: 44px;
-      height: 44px;
-      padding: 0;
-      border: 0;
-      background: none;
-      color: inherit;
-      font-size: 24px;
-      cursor: pointer;
     }
     :host-context(.can-go-back) .menu-button:has(+ .back-button) {
       display: none;
@@ -54,13 +49,10 @@ import { Navigation } from '../../app/navigation';
   `,
 })
 export class CentreHeader {
+  protected readonly icons = { arrowBack };
   private readonly navigation = inject(Navigation);
   /** Whether a pushed screen shows the back arrow in place of the menu button. */
   readonly backWhenPushed = input(true);
-
-  constructor() {
-    addIcons({ 'arrow-back': arrowBack });
-  }
 
   back(): void {
     void this.navigation.back();

@@ -1,6 +1,6 @@
 import { Component, inject, input } from '@angular/core';
-import { IonContent, IonIcon, IonModalToken } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { close } from 'ionicons/icons';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { FieldState } from '../../providers/validation/field-state';
@@ -8,6 +8,7 @@ import { confirmationRules, newPasswordRules } from '../../providers/validation/
 import { recordOf, type PasswordChangeAnswer, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentName } from '../student-header/student-name';
+import { AppIcon } from '../../app/icon';
 
 /** The form's current texts, as "Update" hands them on. */
 interface PasswordChangeValues {
@@ -18,11 +19,12 @@ interface PasswordChangeValues {
 /** Sets a new app password for the selected student and shows the back-end's answer. */
 @Component({
   selector: 'page-changepassword',
-  imports: [IonContent, IonIcon, StudentName],
+  imports: [AppIcon, IonContent, StudentName],
   templateUrl: './changepassword.html',
   styleUrl: './changepassword.scss',
 })
 export class ChangepasswordPage {
+  protected readonly icons = { close };
   private readonly loading = inject(LoadingProvider);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly ownModal = inject(IonModalToken);
@@ -32,10 +34,6 @@ export class ChangepasswordPage {
 
   readonly password = new FieldState<string>('', newPasswordRules);
   readonly confirmpassword = new FieldState<string>('', confirmationRules(() => this.password.value()));
-
-  constructor() {
-    addIcons({ close });
-  }
 
   values(): PasswordChangeValues {
     return { password: this.password.value(), confirmpassword: this.confirmpassword.value() };

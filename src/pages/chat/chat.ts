@@ -1,18 +1,13 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModalToken,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { arrowBack, chevronDown, chevronForward } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { SCREEN_REGISTRY } from '../../app/screens';
@@ -29,17 +24,19 @@ import {
 } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { boardEntry } from './board-entries';
+import { AppIcon } from '../../app/icon';
 
 const REFRESHER_CLOSES_AFTER_MS = 2000;
 
 /** The way from the profile hub to the conversation: the student's message-board entries with previews. */
 @Component({
   selector: 'page-chat',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  imports: [AppIcon, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonRefresher, IonRefresherContent],
   templateUrl: './chat.html',
   styleUrl: './chat.scss',
 })
 export class ChatPage implements OnInit {
+  protected readonly icons = { arrowBack, chevronForward, chevronDown };
   private readonly loading = inject(LoadingProvider);
   private readonly store = inject(LocalStore);
   private readonly client = inject(ZedovozezozodaProvider);
@@ -56,7 +53,6 @@ export class ChatPage implements OnInit {
   private readonly token = this.store.read('inittoken').then(textField);
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack, 'chevron-forward': chevronForward, 'chevron-down': chevronDown });
     // The board's code is fetched while the user picks an entry; a failure shows when it is opened.
     inject(SCREEN_REGISTRY)
       .MessageboardPage.load()

@@ -1,6 +1,6 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { CentreHeader } from '../centre-header/centre-header';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment';
 import { LocalStore } from '../../local-store/local-store';

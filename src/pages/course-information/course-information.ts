@@ -1,5 +1,7 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonContent, IonModalToken, IonicSafeString } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonicSafeString } from '@ionic/core/components';
 import { Overlays } from '../../app/overlays';
 import { displayText } from '../../providers/format/display';
 import { recordsOf, type CourseDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';

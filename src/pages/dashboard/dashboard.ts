@@ -1,6 +1,8 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonMenuButton } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { AppEvents } from '../../app/app-events';
+import { MenuButton } from '../../app/menu-button';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { LocalStore } from '../../local-store/local-store';
@@ -14,7 +16,7 @@ import { AnnouncementSlider } from './announcement-slider';
 /** The first screen: the centre's header, the course banner and the announcements. */
 @Component({
   selector: 'page-dashboard',
-  imports: [IonHeader, IonContent, IonMenuButton, AnnouncementSlider],
+  imports: [IonHeader, IonContent, MenuButton, AnnouncementSlider],
   templateUrl: './dashboard.html',
   styleUrl: './dashboard.scss',
 })

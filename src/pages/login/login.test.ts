@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../app/navigation';
 import { LocalStore } from '../../local-store/local-store';
+import { PushNotificationsProvider } from '../../push/push-notifications';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
 import { LoginPage } from './login';
@@ -18,18 +19,21 @@ describe('LoginPage', () => {
   let login: ReturnType<typeof vi.fn>;
   let toasts: string[];
   let push: ReturnType<typeof vi.fn>;
+  let askForNotifications: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
     storage = new MemoryStorage();
     toasts = [];
     login = vi.fn(async (): Promise<unknown> => students);
     push = vi.fn(async () => undefined);
+    askForNotifications = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         LocalStore,
         ...memoryStoreProviders(storage),
         { provide: ZedovozezozodaProvider, useValue: { getLogindetail: login, showAlert: (text: string) => toasts.push(text) } },
         { provide: Navigation, useValue: { push } },
+        { provide: PushNotificationsProvider, useValue: { requestPermission: askForNotifications } },
       ],
     });
     fixture = TestBed.createComponent(LoginPage);
@@ -92,6 +96,7 @@ describe('LoginPage', () => {
     expect(login).toHaveBeenCalledWith('opener-token', 'parent@example.com', 'divud-demo', null);
     expect(toasts).toEqual(['Login Successfully...']);
     await vi.waitFor(() => expect(push).toHaveBeenCalledWith('UserdetailsPage'));
+    expect(askForNotifications).toHaveBeenCalledTimes(1);
     await TestBed.inject(LocalStore).read('currentstudid');
     expect(Object.keys(storage.snapshot())).toEqual(['loginFlag', 'StudentID', 'studentObj', 'allstudentObj', 'currentstudid']);
     expect(storage.snapshot()).toEqual({
@@ -116,6 +121,7 @@ describe('LoginPage', () => {
     expect(toasts).toEqual(['Invalid Credentials']);
     expect(storage.snapshot()).toEqual({});
     expect(push).not.toHaveBeenCalled();
+    expect(askForNotifications).not.toHaveBeenCalled();
     expect(input('login-email').value).toBe('parent@example.com');
     expect(input('login-password').value).toBe('wrong');
   });

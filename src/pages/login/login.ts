@@ -1,26 +1,29 @@
 import { Component, inject, input, signal } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonContent } from '@ionic/angular/ion-content';
 import { close, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { LocalStore } from '../../local-store/local-store';
+import { PushNotificationsProvider } from '../../push/push-notifications';
 import { FieldState } from '../../providers/validation/field-state';
 import { loginEmailRules, loginPasswordRules } from '../../providers/validation/login-rules';
 import { isRecord, listOf, textField, type StudentLoginRecord } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { studentSummaryOf } from '../userdetails/student-switch';
+import { AppIcon } from '../../app/icon';
 
 /** The family's sign-in with the e-mail address and password the school issued. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonIcon],
+  imports: [AppIcon, IonContent],
   templateUrl: './login.html',
   styleUrl: './login.scss',
 })
 export class LoginPage {
+  protected readonly icons = { close, eyeOutline, eyeOffOutline };
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
+  private readonly push = inject(PushNotificationsProvider);
 
   /** The opener's access token; the login is sent with this one and no other. */
   readonly initToken = input<string | null>(null);
@@ -30,10 +33,6 @@ export class LoginPage {
   readonly passwordShown = signal(false);
   /** A second submit while a login is on its way would push a second profile hub. */
   private signingIn = false;
-
-  constructor() {
-    addIcons({ close, 'eye-outline': eyeOutline, 'eye-off-outline': eyeOffOutline });
-  }
 
   /** Blanks around the address are not part of it. */
   typeEmail(text: string): void {
@@ -74,6 +73,8 @@ export class LoginPage {
     void this.store.write('allstudentObj', reply as StudentLoginRecord[]);
     void this.store.write('currentstudid', 0);
     this.client.showAlert('Login Successfully...');
+    // The first sign-in is when a family has a reason to allow the school's notifications.
+    this.push.requestPermission();
     await this.navigation.push('UserdetailsPage');
   }
 

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../app/app-events';
 import { LocalStore } from '../../local-store/local-store';
@@ -40,6 +40,7 @@ describe('MessageboardPage', () => {
     sendMessage = vi.fn(async (): Promise<unknown> => ({ Message: 'Message sent.' }));
     published = [];
     TestBed.configureTestingModule({
+      imports: [MessageboardPage],
       providers: [
         LocalStore,
         ...memoryStoreProviders(storage),
@@ -49,6 +50,8 @@ describe('MessageboardPage', () => {
         { provide: IonModalToken, useValue: { dismiss: vi.fn(async () => true) } },
       ],
     });
+    // The pull-to-refresh and end-of-list controls are deferred, so their code loads first.
+    await TestBed.compileComponents();
     TestBed.inject(AppEvents).subscribe('badgeData:created', (count) => published.push(count));
     fixture = TestBed.createComponent(MessageboardPage);
     fixture.componentRef.setInput('chatmsg', opened);

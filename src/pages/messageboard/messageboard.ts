@@ -12,24 +12,19 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonModalToken,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { arrowBack, send } from 'ionicons/icons';
 import { AppEvents } from '../../app/app-events';
 import { LocalStore } from '../../local-store/local-store';
@@ -44,6 +39,7 @@ import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozez
 import { ConversationRows, phoneCalendar } from './conversation';
 import { ConversationGroup } from './conversation-group';
 import { EndOfListGate } from './end-of-list-gate';
+import { AppIcon } from '../../app/icon';
 
 /**
  * The newest messages are drawn first, older ones a group at a time as the user scrolls back
@@ -63,11 +59,11 @@ const END_OF_LIST_LOAD_ENDS_AFTER_MS = 500;
 @Component({
   selector: 'page-messageboard',
   imports: [
+    AppIcon,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonRefresher,
@@ -81,6 +77,7 @@ const END_OF_LIST_LOAD_ENDS_AFTER_MS = 500;
   styleUrl: './messageboard.scss',
 })
 export class MessageboardPage implements OnInit {
+  protected readonly icons = { arrowBack, send };
   private readonly loading = inject(LoadingProvider);
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
@@ -120,7 +117,6 @@ export class MessageboardPage implements OnInit {
   private gone = false;
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack, send });
     void this.loading.presentWithGif1();
     this.token = this.store.read('inittoken').then(textField);
     // Opening the board counts as reading.

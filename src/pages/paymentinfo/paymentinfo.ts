@@ -1,11 +1,12 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonContent, IonIcon, IonModalToken } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { chevronDown, chevronForward, listOutline } from 'ionicons/icons';
 import { displayAmount, displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { recordsOf, type FeeDetailRecord, type InstalmentRecord, type PaymentRecord } from '../../providers/zedovozezozoda/wire';
 import { StudentPageHeader } from '../student-header/student-page-header';
+import { AppIcon } from '../../app/icon';
 
 interface InstalmentEntry {
   readonly name: string;
@@ -50,11 +51,12 @@ function paymentSection(payment: PaymentRecord): PaymentSection {
  */
 @Component({
   selector: 'page-paymentinfo',
-  imports: [IonContent, IonIcon, StudentPageHeader],
+  imports: [AppIcon, IonContent, StudentPageHeader],
   templateUrl: './paymentinfo.html',
   styleUrl: './paymentinfo.scss',
 })
 export class PaymentinfoPage implements OnInit {
+  protected readonly icons = { listOutline, chevronForward, chevronDown };
   private readonly loading = inject(LoadingProvider);
   private readonly ownModal = inject(IonModalToken);
 
@@ -70,7 +72,6 @@ export class PaymentinfoPage implements OnInit {
   readonly folded = signal<boolean[]>([]);
 
   constructor() {
-    addIcons({ 'list-outline': listOutline, 'chevron-forward': chevronForward, 'chevron-down': chevronDown });
     void this.loading.presentWithGif1();
   }
 

@@ -1,6 +1,6 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonContent, IonIcon, IonModalToken } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { chevronForward } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { displayAmount, displayText } from '../../providers/format/display';
@@ -8,15 +8,17 @@ import { LoadingProvider } from '../../providers/loading/loading';
 import { recordsOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentPageHeader } from '../student-header/student-page-header';
+import { AppIcon } from '../../app/icon';
 
 /** The student's courses with fee and balance; each row opens the course's payment information. */
 @Component({
   selector: 'page-paymentsummary',
-  imports: [IonContent, IonIcon, StudentPageHeader],
+  imports: [AppIcon, IonContent, StudentPageHeader],
   templateUrl: './paymentsummary.html',
   styleUrl: './paymentsummary.scss',
 })
 export class PaymentsummaryPage implements OnInit {
+  protected readonly icons = { chevronForward };
   private readonly loading = inject(LoadingProvider);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly navigation = inject(Navigation);
@@ -39,10 +41,6 @@ export class PaymentsummaryPage implements OnInit {
         fee: displayAmount(record.coursefees),
       })) ?? null,
   );
-
-  constructor() {
-    addIcons({ 'chevron-forward': chevronForward });
-  }
 
   ngOnInit(): void {
     void this.getfeeDetail();

@@ -1,22 +1,25 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowBack } from 'ionicons/icons';
 import type { StudentId } from '../../providers/zedovozezozoda/wire';
 import { StudentName } from './student-name';
+import { AppIcon } from '../../app/icon';
 
 /** The title bar of a student screen opened over the hub: back arrow, title, and whose data it shows. */
 @Component({
   selector: 'app-student-page-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, StudentName],
+  imports: [AppIcon, IonHeader, IonToolbar, IonButtons, IonTitle, StudentName],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="back.emit()">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-          </ion-button>
+          <button type="button" class="toolbar-button" aria-label="Back" (click)="back.emit()">
+            <app-icon [src]="icons.arrowBack" />
+          </button>
         </ion-buttons>
         <ion-title [class.long-title]="title().length > 28">{{ title() }}</ion-title>
       </ion-toolbar>
@@ -33,13 +36,11 @@ import { StudentName } from './student-name';
   `,
 })
 export class StudentPageHeader {
+  protected readonly icons = { arrowBack };
   readonly title = input.required<string>();
   readonly studentId = input<StudentId>(null);
   /** The student's name when the screen already has it. */
   readonly studentName = input('');
   readonly back = output();
 
-  constructor() {
-    addIcons({ 'arrow-back': arrowBack });
-  }
 }

@@ -1,6 +1,8 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import {
   arrowBack,
   cardOutline,
@@ -28,6 +30,7 @@ import {
 } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { nextStudentIndex, studentSummaryOf } from './student-switch';
+import { AppIcon } from '../../app/icon';
 
 type StudentPageName = 'BasicInformationPage' | 'ParentInformationPage' | 'CourseInformationPage' | 'PaymentsummaryPage' | 'ChangepasswordPage';
 
@@ -45,11 +48,12 @@ function storedSummary(value: unknown): StudentSummary | null {
 /** The family's home: the selected student, the switch to the next one, and the student's pages. */
 @Component({
   selector: 'page-userdetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  imports: [AppIcon, IonHeader, IonToolbar, IonButtons, IonContent],
   templateUrl: './userdetails.html',
   styleUrl: './userdetails.scss',
 })
 export class UserdetailsPage implements OnInit {
+  protected readonly icons = { arrowBack, refresh };
   private readonly loading = inject(LoadingProvider);
   private readonly store = inject(LocalStore);
   private readonly client = inject(ZedovozezozodaProvider);
@@ -62,28 +66,14 @@ export class UserdetailsPage implements OnInit {
   readonly studentEmail = computed(() => displayText(this.student()?.studentEmail));
 
   readonly entries: readonly HubEntry[] = [
-    { title: 'Basic Information', explanation: 'View your basic information here', icon: 'person-outline', open: () => this.navigateBasicInformation() },
-    { title: 'Parent Information', explanation: 'View parent information here', icon: 'people-outline', open: () => this.navigateParentInformation() },
-    { title: 'Course Details', explanation: 'View course details here', icon: 'school-outline', open: () => this.navigateCourseInformation() },
-    { title: 'Message Board', explanation: 'View student message here', icon: 'chatbubbles-outline', open: () => void this.navigateMessageboard() },
-    { title: 'Payment', explanation: 'View payment details here', icon: 'card-outline', open: () => this.navigatePaymentDetails() },
-    { title: 'Change Password', explanation: 'Manage your password here', icon: 'key-outline', open: () => this.changePassword() },
-    { title: 'Logout', explanation: '', icon: 'log-out-outline', open: () => void this.logout() },
+    { title: 'Basic Information', explanation: 'View your basic information here', icon: personOutline, open: () => this.navigateBasicInformation() },
+    { title: 'Parent Information', explanation: 'View parent information here', icon: peopleOutline, open: () => this.navigateParentInformation() },
+    { title: 'Course Details', explanation: 'View course details here', icon: schoolOutline, open: () => this.navigateCourseInformation() },
+    { title: 'Message Board', explanation: 'View student message here', icon: chatbubblesOutline, open: () => void this.navigateMessageboard() },
+    { title: 'Payment', explanation: 'View payment details here', icon: cardOutline, open: () => this.navigatePaymentDetails() },
+    { title: 'Change Password', explanation: 'Manage your password here', icon: keyOutline, open: () => this.changePassword() },
+    { title: 'Logout', explanation: '', icon: logOutOutline, open: () => void this.logout() },
   ];
-
-  constructor() {
-    addIcons({
-      'arrow-back': arrowBack,
-      refresh,
-      'person-outline': personOutline,
-      'people-outline': peopleOutline,
-      'school-outline': schoolOutline,
-      'chatbubbles-outline': chatbubblesOutline,
-      'card-outline': cardOutline,
-      'key-outline': keyOutline,
-      'log-out-outline': logOutOutline,
-    });
-  }
 
   ngOnInit(): void {
     void this.load();

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { escapeHtml } from '../format/markup';
 
 type LoadingOptions = NonNullable<Parameters<LoadingController['create']>[0]>;
