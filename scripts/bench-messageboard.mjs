@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
+import { findChromium } from './find-chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -28,22 +29,6 @@ const { values } = parseArgs({ options: { 'web-root': { type: 'string' } } });
 function run(what, command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`${what} failed`);
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-      const candidate = path.join(folder, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH.');
 }
 
 /** A reproducible conversation: two sides taking turns irregularly, over the last 200 days, oldest first. */
@@ -88,7 +73,9 @@ async function measure() {
   const app = await buildServer({ dbFile, webRoot, serviceUser: SERVICE_USER, servicePassword: SERVICE_PASSWORD, tokenLifetimeSeconds: 3600 });
   insertLongConversation(dbFile, DEMO_STUDENTS.kabir, Date.now());
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH.');
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const grant = await fetch(`${address}/SchoolAPI/Token`, {
       method: 'POST',
@@ -125,9 +112,9 @@ async function measure() {
     await page.goto(address);
     await page.locator('.slide').first().waitFor();
     await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0);
-    await page.locator('ion-menu-button').first().click();
-    await page.locator('ion-menu ion-item', { hasText: 'Students Profile' }).click();
-    await page.locator('page-userdetails ion-item', { hasText: 'Message Board' }).click();
+    await page.locator('app-menu-button').first().click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Students Profile' }).click();
+    await page.locator('page-userdetails .entry', { hasText: 'Message Board' }).click();
     const chat = page.locator('ion-modal page-chat');
     await chat.locator('.entry-header').click();
     await chat.locator('.previews').waitFor();

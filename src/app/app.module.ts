@@ -32,7 +32,7 @@ import { SCREEN_REGISTRY } from './screens';
 import { resolveDeploymentSettings } from './settings';
 
 /** The phone's facilities on a phone, the browser's in a browser. */
-function platformProviders(onPhone: boolean): (Provider | EnvironmentProviders)[] {
+export function platformProviders(onPhone: boolean): (Provider | EnvironmentProviders)[] {
   return onPhone
     ? [
         { provide: KEY_VALUE_STORAGE, useFactory: () => new PhoneStorage(SECRET_KEYS) },
