@@ -1,7 +1,7 @@
 // `npm start`: installs what is missing, builds the app and the stand-in back-end, then serves
 // both with the demo data on http://localhost:$PORT/ (8100 unless PORT says otherwise).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { ensureDependencies } from './ensure-dependencies.mjs';
 
 function run(what, command, args) {
   console.log(`▶ ${what}`);
@@ -12,7 +12,7 @@ function run(what, command, args) {
   }
 }
 
-if (!existsSync('node_modules/.package-lock.json')) run('installing dependencies', 'npm', ['ci', '--no-audit', '--no-fund']);
+ensureDependencies();
 run('building the app', 'node', ['scripts/build-web.mjs']);
 run('building the back-end', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
 

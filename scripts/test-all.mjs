@@ -1,7 +1,8 @@
-// Runs every check the project has, in order, stopping at the first that fails:
+// Installs what is missing, then runs every check the project has, in order, stopping at the first that fails:
 // lint, type check, the app's unit tests, the builds, the back-end's tests and the
 // end-to-end tests in Chromium against the stand-in back-end, and the phone projects' sync.
 import { spawnSync } from 'node:child_process';
+import { ensureDependencies } from './ensure-dependencies.mjs';
 
 const steps = [
   ['lint', 'npm', ['run', 'lint']],
@@ -14,6 +15,7 @@ const steps = [
   ['phone projects', 'npm', ['run', 'test:phone']],
 ];
 
+ensureDependencies();
 for (const [name, command, args] of steps) {
   console.log(`\n▶ ${name}`);
   const started = Date.now();
