@@ -1,14 +1,10 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
-import { arrowBack, chevronDown, chevronForward } from 'ionicons/icons';
+import { chevronDown, chevronForward } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { SCREEN_REGISTRY } from '../../app/screens';
 import { LocalStore } from '../../local-store/local-store';
@@ -25,18 +21,19 @@ import {
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { boardEntry } from './board-entries';
 import { AppIcon } from '../../app/icon';
+import { StudentPageHeader } from '../student-header/student-page-header';
 
 const REFRESHER_CLOSES_AFTER_MS = 2000;
 
 /** The way from the profile hub to the conversation: the student's message-board entries with previews. */
 @Component({
   selector: 'page-chat',
-  imports: [AppIcon, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  imports: [StudentPageHeader, AppIcon, IonContent, IonRefresher, IonRefresherContent],
   templateUrl: './chat.html',
   styleUrl: './chat.scss',
 })
 export class ChatPage implements OnInit {
-  protected readonly icons = { arrowBack, chevronForward, chevronDown };
+  protected readonly icons = { chevronForward, chevronDown };
   private readonly loading = inject(LoadingProvider);
   private readonly store = inject(LocalStore);
   private readonly client = inject(ZedovozezozodaProvider);

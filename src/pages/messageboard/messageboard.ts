@@ -13,19 +13,15 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
-import { arrowBack, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { AppEvents } from '../../app/app-events';
 import { LocalStore } from '../../local-store/local-store';
 import { LoadingProvider } from '../../providers/loading/loading';
@@ -40,6 +36,7 @@ import { ConversationRows, phoneCalendar } from './conversation';
 import { ConversationGroup } from './conversation-group';
 import { EndOfListGate } from './end-of-list-gate';
 import { AppIcon } from '../../app/icon';
+import { StudentPageHeader } from '../student-header/student-page-header';
 
 /**
  * The newest messages are drawn first, older ones a group at a time as the user scrolls back
@@ -59,12 +56,9 @@ const END_OF_LIST_LOAD_ENDS_AFTER_MS = 500;
 @Component({
   selector: 'page-messageboard',
   imports: [
+    StudentPageHeader,
     AppIcon,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -77,7 +71,7 @@ const END_OF_LIST_LOAD_ENDS_AFTER_MS = 500;
   styleUrl: './messageboard.scss',
 })
 export class MessageboardPage implements OnInit {
-  protected readonly icons = { arrowBack, send };
+  protected readonly icons = { send };
   private readonly loading = inject(LoadingProvider);
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
