@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
 import { listEnquiries } from '../server/src/staff-operations';
-import { noOverlay, operationOf, type PhoneSession, storeContents, storeValue, useTestbed } from './support/harness';
+import { focusedElement, menuClosed, noOverlay, operationOf, type PhoneSession, storeContents, storeValue, useTestbed } from './support/harness';
 
 const testbed = useTestbed();
 let session: PhoneSession | undefined;
@@ -23,6 +23,7 @@ async function openOnDashboard(): Promise<PhoneSession> {
 async function openFromMenu(page: Page, title: string): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) app-menu-button').first().click();
   await page.locator('ion-menu').getByRole('button', { name: title }).click();
+  await menuClosed(page);
 }
 
 /** The texts of the toasts on screen. */
@@ -103,8 +104,11 @@ describe('login', () => {
 
   it('sends one login and pushes one hub when "Sign in" is tapped again while the first is on its way', async () => {
     const { page, apiRequests } = await openLogin();
+    // The login's answer is held until the second tap has landed, wherever it lands.
+    let releaseAnswer = () => undefined as void;
+    const answerReleased = new Promise<void>((resolve) => (releaseAnswer = resolve));
     await page.route('**/SchoolAPI/api/SchoolERP/Studentlogin', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await answerReleased;
       await route.continue();
     });
     const pagesBefore = await pages(page).count();
@@ -112,11 +116,64 @@ describe('login', () => {
     await page.locator('#login-password').fill(DEMO_FAMILY_LOGIN.password);
     const signIn = page.getByRole('button', { name: 'Sign in' });
     await signIn.click();
-    await signIn.click();
+    await signIn.click({ force: true });
+    releaseAnswer();
     await expect.poll(() => pages(page).count(), ANSWER_WAIT).toBe(pagesBefore + 1);
     await noOverlay(page);
     expect(apiRequests.filter((request) => operationOf(request) === 'Studentlogin')).toHaveLength(1);
     expect(await pages(page).count()).toBe(pagesBefore + 1);
+  });
+});
+
+describe('keyboard', () => {
+  /** Opens the side menu from the focused menu button with the keyboard. */
+  async function openMenuWithKeyboard(page: Page): Promise<void> {
+    await page.locator('.ion-page:not(.ion-page-hidden) app-menu-button button').first().focus();
+    await page.keyboard.press('Enter');
+    // Once it is in, the menu takes the focus.
+    await page.waitForFunction(() => document.activeElement?.closest('ion-menu.show-menu') != null);
+  }
+
+  it('takes a typist from a menu entry straight into the login, with nothing typed lost to the closing menu', async () => {
+    const { page } = await openOnDashboard();
+    await expect.poll(() => storeValue(page, 'devicetoken')).toEqual(expect.any(String));
+    await openMenuWithKeyboard(page);
+    await page.evaluate(() => {
+      const menu = document.querySelector('ion-menu')!;
+      const intoMenu: string[] = [];
+      Object.assign(window, { focusIntoMenu: intoMenu });
+      document.addEventListener('focusin', (event) => {
+        if (event.target instanceof Node && menu.contains(event.target)) intoMenu.push((event.target.textContent ?? '').trim());
+      });
+    });
+
+    await page.locator('ion-menu').getByRole('button', { name: 'Students Profile' }).focus();
+    await page.evaluate(() => ((window as unknown as { focusIntoMenu: string[] }).focusIntoMenu.length = 0));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.id === 'login-email');
+    await page.keyboard.type(DEMO_FAMILY_LOGIN.email);
+    await page.keyboard.press('Tab');
+    expect(await focusedElement(page)).toBe('#login-password');
+    await page.keyboard.type(DEMO_FAMILY_LOGIN.password);
+    await page.keyboard.press('Enter');
+
+    await expect.poll(() => toastTexts(page), ANSWER_WAIT).toContain('Login Successfully...');
+    expect(await page.evaluate(() => (window as unknown as { focusIntoMenu: string[] }).focusIntoMenu)).toEqual([]);
+    expect(session!.problems.errors).toEqual([]);
+  });
+
+  it('gives the focus back to the menu button when the menu is closed with Escape', async () => {
+    const { page } = await openOnDashboard();
+    await openMenuWithKeyboard(page);
+    await page.keyboard.press('Escape');
+    await menuClosed(page);
+    await page.waitForFunction(() => document.activeElement?.closest('app-menu-button') !== null);
+  });
+
+  it('focuses the heading of a screen opened from the menu', async () => {
+    const { page } = await openOnDashboard();
+    await openFromMenu(page, 'Contact');
+    await page.waitForFunction(() => document.activeElement?.closest('page-contactus ion-header') !== null);
   });
 });
 

@@ -121,6 +121,22 @@ describe('students profile hub and the student pages', () => {
     expect(session.problems.errors).toEqual([]);
   });
 
+  it('takes a keyboard user into a student page and, when it closes, back to the entry that opened it', async () => {
+    session = await testbed.phone();
+    const { page } = session;
+    await startSignedIn(page, DEMO_FAMILY_LOGIN);
+    const entry = hub(page).locator('.entry', { hasText: 'Basic Information' });
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.closest('ion-modal page-basic-information ion-header') != null);
+    await noOverlay(page);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await page.waitForFunction(() => document.activeElement?.closest('.entry')?.textContent?.includes('Basic Information') === true);
+    expect(session.problems.errors).toEqual([]);
+  });
+
   it('opens the course dialog with its headed blocks and keeps the tapped course highlighted', async () => {
     session = await testbed.phone();
     const { page } = session;

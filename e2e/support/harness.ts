@@ -117,6 +117,20 @@ export async function noOverlay(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0);
 }
 
+/** Resolves once the side menu is closed: while it closes it keeps the focus to itself. */
+export async function menuClosed(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-menu.show-menu').length === 0);
+}
+
+/** The id or, failing that, the text of the element that has the focus. */
+export function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return 'body';
+    return active.id ? `#${active.id}` : (active.textContent ?? '').trim();
+  });
+}
+
 export interface Testbed {
   readonly backend: Backend;
   readonly browser: Browser;

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
-import { noOverlay, operationOf } from './harness';
+import { menuClosed, noOverlay, operationOf } from './harness';
 
 export interface FamilyLogin {
   readonly email: string;
@@ -32,6 +32,7 @@ export async function openStudentsProfile(page: Page): Promise<void> {
   await noOverlay(page);
   await topScreen(page).locator('app-menu-button').click();
   await page.locator('ion-menu').getByRole('button', { name: 'Students Profile' }).click();
+  await menuClosed(page);
 }
 
 /** Fills the login screen that the hub pushed and signs in; resolves once a signed-in hub shows. */

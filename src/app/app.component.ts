@@ -1,4 +1,4 @@
-import { Component, ViewChild, effect, inject, signal } from '@angular/core';
+import { Component, ElementRef, ViewChild, effect, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { documentTextOutline, homeOutline, mailOutline, peopleOutline } from 'ionicons/icons';
 import { LocalStore } from '../local-store/local-store';
@@ -19,6 +18,7 @@ import { AppEvents } from './app-events';
 import { AppIcon } from './icon';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
+import { ScreenFocus } from './screen-focus';
 import type { ScreenName } from './screens';
 
 export interface MenuEntry {
@@ -45,10 +45,10 @@ export class MyApp {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly overlays = inject(Overlays);
-  private readonly menus = inject(MenuController);
   private readonly push = inject(PUSH_SERVICE);
   private readonly pushNotifications = inject(PushNotificationsProvider);
   private readonly appIconBadge = inject(APP_ICON_BADGE);
+  private readonly focus = inject(ScreenFocus);
 
   readonly rootPage = DashboardPage;
   readonly pages: readonly MenuEntry[] = [
@@ -75,6 +75,9 @@ export class MyApp {
     this.navigation.attach(nav);
   }
 
+  @ViewChild(IonMenu, { static: true, read: ElementRef })
+  private readonly menu!: ElementRef<HTMLIonMenuElement>;
+
   initializeApp(): void {
     void this.platform.ready().then(async () => {
       await this.statusBar.setDefaultStyle().catch((failure: unknown) => console.warn('status bar', failure));
@@ -99,9 +102,30 @@ export class MyApp {
       .catch((failure: unknown) => console.warn('the conversation could not open', failure));
   }
 
-  /** Makes the entry's screen the new root: a fresh screen, alone on the stack. */
-  openPage(page: MenuEntry): void {
-    void this.menus.close();
-    void this.navigation.setRoot(page.component);
+  /**
+   * Makes the entry's screen the new root: a fresh screen, alone on the stack. The menu goes at
+   * once: while a menu closes it keeps the focus to itself, and what the user types next belongs
+   * to the new screen.
+   */
+  async openPage(page: MenuEntry): Promise<void> {
+    this.focus.takeMenuOpener();
+    await this.closeMenuAtOnce();
+    await this.navigation.setRoot(page.component);
+  }
+
+  /** A menu closed without a choice gives the focus back to the button that opened it. */
+  menuClosed(): void {
+    void this.focus.returnTo(this.focus.takeMenuOpener());
+  }
+
+  /** A menu still sliding in ignores a close: it closes as soon as it is in. */
+  private async closeMenuAtOnce(): Promise<void> {
+    const menu = this.menu.nativeElement;
+    if ((await menu.close(false)) || !menu.classList.contains('show-menu')) return;
+    await new Promise((settled) => {
+      menu.addEventListener('ionDidOpen', settled, { once: true });
+      menu.addEventListener('ionDidClose', settled, { once: true });
+    });
+    await menu.close(false);
   }
 }

@@ -27,6 +27,7 @@ import { DEPLOYMENT_SETTINGS } from './deployment';
 import { provideIonic } from './ionic';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
+import { ScreenFocus } from './screen-focus';
 import { screenRegistry } from './screen-registry';
 import { SCREEN_REGISTRY } from './screens';
 import { resolveDeploymentSettings } from './settings';
@@ -76,6 +77,7 @@ export const AppModule: ApplicationConfig = {
     ZedovozezozodaProvider,
     AccessTokenCheck,
     LoadingProvider,
+    ScreenFocus,
     Navigation,
     PushNotificationsProvider,
   ],

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { menu } from 'ionicons/icons';
 import { AppIcon } from './icon';
+import { ScreenFocus } from './screen-focus';
 
 /** The button that opens the side menu, on the screens of the main stack. */
 @Component({
@@ -27,9 +28,13 @@ import { AppIcon } from './icon';
 })
 export class MenuButton {
   private readonly menus = inject(MenuController);
+  private readonly focus = inject(ScreenFocus);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly icon = menu;
 
   open(): void {
+    const button = this.host.nativeElement.querySelector('button');
+    if (button) this.focus.menuOpenedFrom(button);
     void this.menus.open();
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Overlays } from './overlays';
 import { SCREEN_REGISTRY, type ScreenName, type ScreenParameters } from './screens';
+import { ScreenFocus } from './screen-focus';
 
 /** The part of the navigation stack that screens drive. */
 export interface NavigationStack {
@@ -8,17 +9,23 @@ export interface NavigationStack {
   push(component: unknown, params?: object | null): Promise<boolean>;
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
+  /** The screen on top; its `element` is the screen's page. */
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
 }
 
 /**
  * The three ways of opening a screen: replacing the root of the stack, pushing onto it, and a
  * modal page over everything. Screens are named as registered; each opening creates a new one.
+ * A screen that comes in gets the focus; one that goes gives it back to the control that opened it.
  */
 @Injectable()
 export class Navigation {
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly overlays = inject(Overlays);
+  private readonly focus = inject(ScreenFocus);
   private stack: NavigationStack | null = null;
+  /** For each screen that another was pushed over, the control that pushed it. */
+  private readonly openers = new WeakMap<HTMLElement, HTMLElement>();
 
   /** Called once by the shell with its navigation stack. */
   attach(stack: NavigationStack): void {
@@ -28,29 +35,53 @@ export class Navigation {
   async setRoot<N extends ScreenName>(name: N, params?: ScreenParameters[N]): Promise<void> {
     const component = await this.registry[name].load();
     await this.requireStack().setRoot(component, params ?? null);
+    void this.focusTopScreen();
   }
 
   async push<N extends ScreenName>(name: N, params?: ScreenParameters[N]): Promise<void> {
     const component = await this.registry[name].load();
+    const covered = await this.topScreen();
+    const opener = this.focus.current();
+    if (covered && opener && covered.contains(opener)) this.openers.set(covered, opener);
     await this.requireStack().push(component, params ?? null);
+    void this.focusTopScreen();
   }
 
   /** Takes the top screen off the stack, when there is one beneath it. */
   async back(): Promise<boolean> {
     const stack = this.requireStack();
-    return (await stack.canGoBack()) ? stack.pop() : false;
+    if (!(await stack.canGoBack()) || !(await stack.pop())) return false;
+    const top = await this.topScreen();
+    const opener = top ? this.openers.get(top) : undefined;
+    if (opener?.isConnected) void this.focus.returnTo(opener);
+    else void this.focusTopScreen();
+    return true;
   }
 
-  canGoBack(): Promise<boolean> {
-    return this.requireStack().canGoBack();
-  }
-
-  /** Opens a modal page; `onClose` runs once it has closed. */
+  /**
+   * Opens a modal page; `onClose` runs once it has closed, and the focus goes back to where it was
+   * when the page was asked for (a busy overlay may have it by the time the page comes up).
+   */
   async openModal<N extends ScreenName>(name: N, params: ScreenParameters[N], onClose?: () => void): Promise<void> {
+    const opener = this.focus.current();
     const component = await this.registry[name].load();
     const modal = await this.overlays.modal({ component, componentProps: params });
-    if (onClose) void modal.onDidDismiss().then(() => onClose());
+    void modal.onDidDismiss().then(() => {
+      onClose?.();
+      return this.focus.returnTo(opener);
+    });
     await modal.present();
+    const page = modal.querySelector<HTMLElement>('.ion-page');
+    if (page) void this.focus.enter(page);
+  }
+
+  private async focusTopScreen(): Promise<void> {
+    const top = await this.topScreen();
+    if (top) await this.focus.enter(top);
+  }
+
+  private async topScreen(): Promise<HTMLElement | undefined> {
+    return (await this.requireStack().getActive())?.element;
   }
 
   private requireStack(): NavigationStack {

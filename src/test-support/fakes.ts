@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { Navigation } from '../app/navigation';
 import { Overlays } from '../app/overlays';
+import { ScreenFocus } from '../app/screen-focus';
 import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../platform/platform-services';
 
 /** Storage held in memory, for tests that need a store but not the page's storage. */
@@ -52,5 +53,14 @@ export function recordingOverlayProviders(overlays = new RecordingOverlays()): P
 
 /** A navigation stack that goes nowhere, for screens whose test does not navigate. */
 export function stillNavigationProviders(): Provider[] {
-  return [{ provide: Navigation, useValue: { back: async () => false, push: async () => undefined, setRoot: async () => undefined } }];
+  return [
+    { provide: Navigation, useValue: { back: async () => false, push: async () => undefined, setRoot: async () => undefined } },
+    ...stillFocusProviders(),
+  ];
+}
+
+/** Focus moves that move nothing, for screens whose test is not about the focus. */
+export function stillFocusProviders(): Provider[] {
+  const still: Pick<ScreenFocus, 'menuOpenedFrom'> = { menuOpenedFrom: () => undefined };
+  return [{ provide: ScreenFocus, useValue: still }];
 }

@@ -5,7 +5,7 @@ import { Overlays } from '../../app/overlays';
 import { LocalStore } from '../../local-store/local-store';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ServiceFailure, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
+import { MemoryStorage, memoryStoreProviders, stillFocusProviders } from '../../test-support/fakes';
 import { ENQUIRY_NOT_SENT, FeedbackPage } from './feedback';
 
 const courses = [{ Name: 'Abacus & Mental Arithmetic' }, { Name: 'Robotics Foundations' }, { Name: 'Creative Coding' }];
@@ -56,6 +56,7 @@ describe('FeedbackPage', () => {
         { provide: ZedovozezozodaProvider, useValue: { getPopularCourse, sendFeedbackform } },
         { provide: Overlays, useValue: overlays },
         { provide: Navigation, useValue: { setRoot, back: vi.fn() } },
+        ...stillFocusProviders(),
         {
           provide: LoadingProvider,
           useValue: { presentWithGif1: async () => void busy.push('show'), dismiss: async () => busy.push('dismiss') > 0 },

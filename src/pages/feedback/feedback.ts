@@ -17,6 +17,7 @@ import {
 } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { CourseChooser } from './course-chooser';
+import { FieldLeft } from '../../app/field-left';
 
 /** Shown when the back-end's reply carries no text of its own; the form keeps what was typed. */
 export const ENQUIRY_NOT_SENT = 'Your enquiry could not be sent. Please try again.';
@@ -34,7 +35,7 @@ interface TextFieldView {
 /** The course enquiry: anyone can ask the centre about one of its popular courses. */
 @Component({
   selector: 'page-feedback',
-  imports: [IonContent, CentreHeader, CourseChooser],
+  imports: [FieldLeft, IonContent, CentreHeader, CourseChooser],
   templateUrl: './feedback.html',
   styleUrl: './feedback.scss',
 })

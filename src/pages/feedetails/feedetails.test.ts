@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../app/navigation';
 import { LocalStore } from '../../local-store/local-store';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
+import { MemoryStorage, memoryStoreProviders, stillFocusProviders } from '../../test-support/fakes';
 import { FeedetailsPage } from './feedetails';
 
 const rows = [
@@ -29,6 +29,7 @@ describe('FeedetailsPage', () => {
         ...memoryStoreProviders(storage),
         { provide: ZedovozezozodaProvider, useValue: { getFeedetails } },
         { provide: Navigation, useValue: navigation },
+        ...stillFocusProviders(),
       ],
     });
   }

@@ -10,11 +10,12 @@ import { isRecord, listOf, textField, type StudentLoginRecord } from '../../prov
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { studentSummaryOf } from '../userdetails/student-switch';
 import { AppIcon } from '../../app/icon';
+import { FieldLeft } from '../../app/field-left';
 
 /** The family's sign-in with the e-mail address and password the school issued. */
 @Component({
   selector: 'page-login',
-  imports: [AppIcon, IonContent],
+  imports: [FieldLeft, AppIcon, IonContent],
   templateUrl: './login.html',
   styleUrl: './login.scss',
 })

@@ -7,6 +7,8 @@ import { LoadingProvider } from './loading';
 class FakeOverlay {
   up = false;
   removed = false;
+  private dismissed: () => void = () => undefined;
+  private readonly didDismiss = new Promise<void>((resolve) => (this.dismissed = resolve));
   constructor(readonly options: Record<string, unknown>) {}
   async present(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -15,7 +17,11 @@ class FakeOverlay {
   async dismiss(): Promise<boolean> {
     const wasUp = this.up;
     this.up = false;
+    if (wasUp) this.dismissed();
     return wasUp;
+  }
+  onDidDismiss(): Promise<void> {
+    return this.didDismiss;
   }
   remove(): void {
     this.removed = true;
@@ -90,6 +96,41 @@ describe('LoadingProvider', () => {
     await settle();
     expect(log).toHaveBeenCalledWith('loading error: ', new Error('gone'));
     log.mockRestore();
+  });
+
+  describe('settled', () => {
+    const settledYet = () => {
+      const state = { settled: false };
+      void loading.settled().then(() => (state.settled = true));
+      return state;
+    };
+
+    it('resolves at once before any show', async () => {
+      const state = settledYet();
+      await settle();
+      expect(state.settled).toBe(true);
+    });
+
+    it('waits through an overlay that a screen replaces, until the one shown last has gone', async () => {
+      void loading.presentWithGif1();
+      const state = settledYet();
+      await settle();
+      void loading.presentWithGif2();
+      await settle();
+      expect(state.settled).toBe(false);
+      loading.dismiss();
+      await settle();
+      expect(state.settled).toBe(true);
+    });
+
+    it('resolves for an overlay dismissed before it came up', async () => {
+      void loading.presentWithGif1();
+      loading.dismiss();
+      const state = settledYet();
+      await settle();
+      expect(state.settled).toBe(true);
+      expect(created[0]?.removed).toBe(true);
+    });
   });
 
   it.each([

@@ -8,20 +8,30 @@ type LoadingOptions = NonNullable<Parameters<LoadingController['create']>[0]>;
 class Overlay {
   private element: HTMLIonLoadingElement | null = null;
   private dismissRequested = false;
+  private markGone: () => void = () => undefined;
+  /** Resolves once the overlay has gone, or never came up. */
+  readonly gone = new Promise<void>((resolve) => (this.markGone = resolve));
 
   constructor(private readonly created: Promise<HTMLIonLoadingElement>) {}
 
   /** Resolves when the overlay is up, or at once when it was dismissed before it came up. */
   async present(): Promise<void> {
-    const element = await this.created;
-    if (this.dismissRequested) {
-      element.remove();
-      return;
+    try {
+      const element = await this.created;
+      if (this.dismissRequested) {
+        element.remove();
+        this.markGone();
+        return;
+      }
+      this.element = element;
+      void element.onDidDismiss().then(this.markGone);
+      await element.present();
+      // A dismiss that came while the overlay was still coming up found nothing to close.
+      if (this.dismissRequested) await element.dismiss();
+    } catch (failure) {
+      this.markGone();
+      throw failure;
     }
-    this.element = element;
-    await element.present();
-    // A dismiss that came while the overlay was still coming up found nothing to close.
-    if (this.dismissRequested) await element.dismiss();
   }
 
   async dismiss(): Promise<void> {
@@ -60,6 +70,15 @@ export class LoadingProvider {
   dismiss(): Promise<boolean> {
     this.loading?.dismiss().catch((failure: unknown) => console.log('loading error: ', failure));
     return Promise.resolve(true);
+  }
+
+  /** Resolves once no busy overlay is up or coming up. */
+  async settled(): Promise<void> {
+    for (let overlay = this.loading; overlay !== null; ) {
+      await overlay.gone;
+      // A screen may have shown the next one meanwhile.
+      overlay = this.loading === overlay ? null : this.loading;
+    }
   }
 
   private show(options: LoadingOptions): Promise<void> {
