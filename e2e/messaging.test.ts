@@ -36,10 +36,12 @@ afterEach(async () => {
   await Promise.all(sessions.splice(0).map((session) => session.context.close()));
 });
 
-async function phone(options: { hideable?: boolean; on?: Backend } = {}): Promise<PhoneSession> {
+async function phone(options: { hideable?: boolean; on?: Backend; clock?: boolean } = {}): Promise<PhoneSession> {
   const on = options.on ?? backend;
   const session = await openPhone(browser, on, { open: false });
   sessions.push(session);
+  // The page's clock runs as usual, and a test can make time pass at once.
+  if (options.clock) await session.page.clock.install();
   if (options.hideable) {
     await session.context.grantPermissions(['notifications']);
     await session.page.addInitScript(hideablePage);
@@ -110,10 +112,16 @@ async function openChatList(page: Page): Promise<Locator> {
   return chat;
 }
 
-/** Opens the entry of the chat list and taps its previews: the message board comes up over it. */
-async function openBoard(page: Page, chat: Locator): Promise<Locator> {
+/** Unfolds the first entry of the chat list, once the list shows it folded. */
+async function unfoldEntry(chat: Locator): Promise<void> {
   const header = chat.locator('.entry-header').first();
   if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await expect.poll(() => header.getAttribute('aria-expanded')).toBe('true');
+}
+
+/** Opens the entry of the chat list and taps its previews: the message board comes up over it. */
+async function openBoard(page: Page, chat: Locator): Promise<Locator> {
+  await unfoldEntry(chat);
   await chat.locator('.previews').click();
   const board = topModal(page);
   await board.locator('page-messageboard .bubble').first().waitFor();
@@ -152,7 +160,6 @@ describe('the message board', () => {
     const entry = chat.locator('.board-entry');
     expect(await entry.locator('.student-name').innerText()).toBe('Kabir Rawat');
     expect(await entry.locator('.previews').count()).toBe(0);
-    await entry.locator('.entry-header').click();
 
     apiRequests.length = 0;
     const board = await openBoard(page, chat);
@@ -175,28 +182,38 @@ describe('the message board', () => {
     await expect.poll(() => page.locator('ion-modal').count()).toBe(1);
     await expect.poll(() => apiRequests.map(operationOf)).toEqual(['GetMessageBoardBystudentId']);
     await expect.poll(() => chat.locator('.entry-header').getAttribute('aria-expanded')).toBe('false');
-    await chat.locator('.entry-header').click();
+    await unfoldEntry(chat);
     expect((await chat.locator('.preview-text').allInnerTexts()).at(-1)).toBe(`Me: ${text}`);
     expect(problems.errors).toEqual([]);
   });
 
   it('sets off no chain of reloads at the end of the list: one reload for a scroll of the user towards the end', async () => {
-    const { page, apiRequests, problems } = await phone();
+    const { page, apiRequests, problems } = await phone({ clock: true });
     await startSignedIn(page, DEMO_FAMILY_LOGIN);
     await switchTo(page, 'Kabir Rawat');
     const board = await openBoard(page, await openChatList(page));
     const reloads = () => apiRequests.filter((request) => operationOf(request) === 'GetMessage').length;
+    /** Lets the next 1.5 s of the page's timers and frames run at once, then asks the page a question to be sure it has run them. */
+    const letTimePass = async () => {
+      await page.clock.runFor(1500);
+      await page.evaluate(() => document.readyState);
+    };
     expect(reloads()).toBe(1);
-    await page.waitForTimeout(1500);
+    await letTimePass();
     expect(reloads()).toBe(1);
 
-    const box = await board.locator('ion-content').boundingBox();
+    const content = board.locator('ion-content');
+    const scrollTop = () =>
+      content.evaluate(async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await element.getScrollElement()).scrollTop);
+    await expect.poll(() => lastBubbleInView(board)).toBe(true);
+    const atEnd = await scrollTop();
+    const box = await content.boundingBox();
     await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 300);
     await page.mouse.wheel(0, -400);
-    await page.waitForTimeout(100);
+    await expect.poll(scrollTop).toBeLessThan(atEnd);
     await page.mouse.wheel(0, 800);
     await expect.poll(reloads).toBe(2);
-    await page.waitForTimeout(1500);
+    await letTimePass();
     expect(reloads()).toBe(2);
     await expect.poll(() => lastBubbleInView(board)).toBe(true);
     expect(problems.errors).toEqual([]);

@@ -7,7 +7,7 @@ import { allowAppOrigins } from './cors.js';
 import { mediaFolderFor, openDatabase, type Clock } from './database.js';
 import { answerError, BODY_LIMIT_BYTES, NOT_FOUND_BODY, operationErrorBody } from './http-errors.js';
 import { schoolOperations } from './operations.js';
-import { pushStream } from './push-stream.js';
+import { pushStream, type Repeat } from './push-stream.js';
 import { tokenRoute } from './token-route.js';
 
 export interface ServerOptions {
@@ -19,6 +19,8 @@ export interface ServerOptions {
   tokenLifetimeSeconds: number;
   now?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** How the push stream repeats its rounds (outbox reads, keep-alive lines); the tests run them by hand. */
+  pushRepeat?: Repeat;
 }
 
 const API_PREFIX = '/SchoolAPI/';
@@ -53,7 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   allowAppOrigins(app, API_PREFIX);
   await app.register(tokenRoute, { prefix: '/SchoolAPI', db, now, tokenLifetimeSeconds: options.tokenLifetimeSeconds });
   await app.register(schoolOperations, { prefix: '/SchoolAPI/api/SchoolERP', db, now, mediaPath: MEDIA_PATH });
-  await app.register(pushStream, { prefix: '/SchoolAPI/push', db });
+  await app.register(pushStream, { prefix: '/SchoolAPI/push', db, ...(options.pushRepeat ? { repeat: options.pushRepeat } : {}) });
   await app.register(fastifyStatic, {
     root: mediaFolderFor(options.dbFile),
     prefix: MEDIA_PATH,

@@ -4,13 +4,24 @@ import type { SchoolDatabase } from './database.js';
 import { NOT_FOUND_BODY } from './http-errors.js';
 import { takeQueuedNotifications } from './push-outbox.js';
 
+/** Runs a task every so often until the returned function cancels it. */
+export type Repeat = (task: () => void, everyMs: number) => () => void;
+
 export interface PushStreamOptions {
   db: SchoolDatabase;
   /** How often the outbox is read; the staff tool writes it from another process. */
   pollIntervalMs?: number;
   /** A comment line this often keeps proxies from closing a quiet stream. */
   keepAliveIntervalMs?: number;
+  /** How the outbox reads and the keep-alive lines are repeated; they keep no process alive by default. */
+  repeat?: Repeat;
 }
+
+const repeatInBackground: Repeat = (task, everyMs) => {
+  const timer = setInterval(task, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+};
 
 /** Registration ids are long random texts that the app makes itself; nothing else opens a stream. */
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{32,200}$/;
@@ -24,7 +35,7 @@ const RECONNECT_AFTER_MS = 2000;
  * one per browser tab; each notification goes to the newest of them only.
  */
 export async function pushStream(app: FastifyInstance, options: PushStreamOptions): Promise<void> {
-  const { db, pollIntervalMs = 500, keepAliveIntervalMs = 20_000 } = options;
+  const { db, pollIntervalMs = 500, keepAliveIntervalMs = 20_000, repeat = repeatInBackground } = options;
   const streams = new Map<string, ServerResponse[]>();
 
   const deliver = (deviceTokens: readonly string[]) => {
@@ -37,17 +48,15 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
       app.log.error({ err: error }, 'push delivery failed');
     }
   };
-  const poller = setInterval(() => deliver([...streams.keys()]), pollIntervalMs);
-  const keepAlive = setInterval(() => {
+  const stopPolling = repeat(() => deliver([...streams.keys()]), pollIntervalMs);
+  const stopKeepingAlive = repeat(() => {
     for (const open of streams.values()) for (const stream of open) stream.write(': keep-alive\n\n');
   }, keepAliveIntervalMs);
-  poller.unref();
-  keepAlive.unref();
 
   // Open streams would keep the server from closing; the browsers reconnect to the next one.
   app.addHook('preClose', async () => {
-    clearInterval(poller);
-    clearInterval(keepAlive);
+    stopPolling();
+    stopKeepingAlive();
     for (const open of streams.values()) for (const stream of open) stream.end();
     streams.clear();
   });

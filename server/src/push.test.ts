@@ -25,6 +25,8 @@ interface Listener {
   readonly status: number;
   readonly headers: http.IncomingHttpHeaders;
   readonly events: PushEvent[];
+  /** How many keep-alive comments have arrived. */
+  readonly keepAlives: number;
   close(): void;
 }
 
@@ -38,6 +40,7 @@ function listen(registrationId: string, headers: Record<string, string> = {}): P
   return new Promise((resolve, reject) => {
     const request = http.get(`${address}/SchoolAPI/push/${registrationId}`, { headers }, (response) => {
       const events: PushEvent[] = [];
+      let keepAlives = 0;
       let buffered = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => {
@@ -45,6 +48,10 @@ function listen(registrationId: string, headers: Record<string, string> = {}): P
         const blocks = buffered.split('\n\n');
         buffered = blocks.pop() ?? '';
         for (const block of blocks) {
+          if (block.startsWith(':')) {
+            keepAlives++;
+            continue;
+          }
           const fields = new Map(
             block
               .split('\n')
@@ -56,7 +63,15 @@ function listen(registrationId: string, headers: Record<string, string> = {}): P
           else rawBlocks.push(block);
         }
       });
-      const listener: Listener = { status: response.statusCode ?? 0, headers: response.headers, events, close: () => request.destroy() };
+      const listener: Listener = {
+        status: response.statusCode ?? 0,
+        headers: response.headers,
+        events,
+        get keepAlives() {
+          return keepAlives;
+        },
+        close: () => request.destroy(),
+      };
       listeners.push(listener);
       resolve(listener);
     });
@@ -87,8 +102,15 @@ function queuedFor(...deviceTokens: string[]): number {
   }
 }
 
-/** Long enough for the stream to have read the outbox a few times. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 1200));
+/**
+ * Runs a round of the push stream (an outbox read, then a keep-alive line) and waits until the
+ * keep-alive has reached each listener: whatever the round delivered has arrived by then.
+ */
+async function settle(...streams: Listener[]): Promise<void> {
+  const before = streams.map((stream) => stream.keepAlives);
+  server.pushRounds.runRound();
+  await expect.poll(() => streams.every((stream, i) => stream.keepAlives > before[i]!)).toBe(true);
+}
 
 const newMessageFor = (name: string) => ({
   event: 'notification',
@@ -107,9 +129,9 @@ describe('the push stream', () => {
 
     // Kabir is not the first student of the login, which is the one a registration names.
     await staffMessage(DEMO_STUDENTS.kabir, 'Kabir did very well in the mock test.');
-    await expect.poll(() => [firstStream.events, secondStream.events]).toEqual([[newMessageFor('Kabir Rawat')], [newMessageFor('Kabir Rawat')]]);
-    await settle();
-    expect([firstStream.events, secondStream.events].map((events) => events.length)).toEqual([1, 1]);
+    await settle(firstStream, secondStream, otherStream, signedOutStream);
+    await settle(firstStream, secondStream, otherStream, signedOutStream);
+    expect([firstStream.events, secondStream.events]).toEqual([[newMessageFor('Kabir Rawat')], [newMessageFor('Kabir Rawat')]]);
     expect(otherStream.events).toEqual([]);
     expect(signedOutStream.events).toEqual([]);
     expect(queuedFor(first, second, otherFamily, signedOut)).toBe(0);
@@ -138,7 +160,7 @@ describe('the push stream', () => {
     await staffMessage(DEMO_STUDENTS.ishaan, 'Meant for the Joshi family');
     const streams = await Promise.all([signsOut, changesFamily].map((id) => listen(id)));
     await expect.poll(() => streams[1]?.events).toEqual([newMessageFor('Ishaan Joshi')]);
-    await settle();
+    await settle(...streams);
     expect(streams[0]?.events).toEqual([]);
   });
 
@@ -148,8 +170,9 @@ describe('the push stream', () => {
     const older = await listen(phone);
     const newer = await listen(phone);
     await staffMessage(DEMO_STUDENTS.diya, 'Once is enough');
-    await expect.poll(() => newer.events).toEqual([newMessageFor('Diya Rawat')]);
-    await settle();
+    await settle(older, newer);
+    await settle(older, newer);
+    expect(newer.events).toEqual([newMessageFor('Diya Rawat')]);
     expect(older.events).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
+import type { Repeat } from '../push-stream.js';
 
 export const SERVICE_USER = 'test-app';
 export const SERVICE_PASSWORD = 'test-service-secret-42';
@@ -14,6 +15,19 @@ export class TestClock {
   readonly now = () => new Date(this.current.getTime());
   advanceSeconds(seconds: number): void {
     this.current = new Date(this.current.getTime() + seconds * 1000);
+  }
+}
+
+/** Repeated work that runs only when the test says so, each task once per round, in the order set up. */
+export class HandRepeat {
+  private readonly tasks = new Set<() => void>();
+  readonly repeat: Repeat = (task) => {
+    const entry = () => task();
+    this.tasks.add(entry);
+    return () => this.tasks.delete(entry);
+  };
+  runRound(): void {
+    for (const task of this.tasks) task();
   }
 }
 
@@ -28,6 +42,8 @@ export interface TestServer {
   app: FastifyInstance;
   dbFile: string;
   clock: TestClock;
+  /** The push stream's outbox reads and keep-alive lines, run by hand. */
+  pushRounds: HandRepeat;
   token: string;
   /** Posts a JSON body (or a raw text) to an operation with the granted bearer token. */
   call(operation: string, body?: unknown, options?: RequestOptions): Promise<Answer>;
@@ -62,6 +78,7 @@ export async function startTestServer(
   options: Partial<ServerOptions> & { clock?: TestClock } = {},
 ): Promise<TestServer> {
   const { clock = new TestClock(), ...serverOptions } = options;
+  const pushRounds = new HandRepeat();
   const dbFile = serverOptions.dbFile ?? temporaryDbFile();
   const app = await buildServer({
     webRoot: null,
@@ -69,6 +86,7 @@ export async function startTestServer(
     servicePassword: SERVICE_PASSWORD,
     tokenLifetimeSeconds: 3600,
     now: clock.now,
+    pushRepeat: pushRounds.repeat,
     ...serverOptions,
     dbFile,
   });
@@ -111,7 +129,7 @@ export async function startTestServer(
     );
   };
 
-  return { app, dbFile, clock, token, call, grant, close: () => app.close() };
+  return { app, dbFile, clock, pushRounds, token, call, grant, close: () => app.close() };
 }
 
 /** The sixteen operations under api/SchoolERP/, as the app names them. */
