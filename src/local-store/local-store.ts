@@ -9,6 +9,15 @@ export interface StudentSummary {
   studentEmail: unknown;
 }
 
+/** The selected student as the store keeps it, made from one record of the login answer. */
+export function studentSummaryOf(record: StudentLoginRecord): StudentSummary {
+  return {
+    studentId: (record.StudentID ?? null) as StudentSummary['studentId'],
+    studentName: record.StudentName,
+    studentEmail: record.KeyPersonEmailID,
+  };
+}
+
 /** Every key the app keeps, with the type of its value. */
 export interface StoreSchema {
   inittoken: string;

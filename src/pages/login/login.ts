@@ -2,13 +2,12 @@ import { Component, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { close, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import { LocalStore } from '../../local-store/local-store';
+import { LocalStore, studentSummaryOf } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
 import { FieldState } from '../../providers/validation/field-state';
 import { loginEmailRules, loginPasswordRules } from '../../providers/validation/login-rules';
 import { isRecord, listOf, textField, type StudentLoginRecord } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { studentSummaryOf } from '../userdetails/student-switch';
 import { AppIcon } from '../../app/icon';
 import { FieldLeft } from '../../app/field-left';
 

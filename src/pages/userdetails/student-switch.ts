@@ -1,6 +1,3 @@
-import type { StudentSummary } from '../../local-store/local-store';
-import type { StudentLoginRecord } from '../../providers/zedovozezozoda/wire';
-
 /**
  * The position of the student after the one at `stored`, in the back-end's order, the last one
  * followed by the first. An absent or unreadable position counts as 0.
@@ -10,13 +7,4 @@ export function nextStudentIndex(stored: unknown, count: number): number {
   const current = typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 ? stored : 0;
   const next = current + 1;
   return next < count ? next : 0;
-}
-
-/** The selected student as the store keeps it, made from one record of the login answer. */
-export function studentSummaryOf(record: StudentLoginRecord): StudentSummary {
-  return {
-    studentId: (record.StudentID ?? null) as StudentSummary['studentId'],
-    studentName: record.StudentName,
-    studentEmail: record.KeyPersonEmailID,
-  };
 }

@@ -16,7 +16,7 @@ import {
 } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import type { ScreenName, ScreenParameters } from '../../app/screens';
-import { LocalStore, type StudentSummary } from '../../local-store/local-store';
+import { LocalStore, studentSummaryOf, type StudentSummary } from '../../local-store/local-store';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
 import {
@@ -29,7 +29,7 @@ import {
   type StudentLoginRecord,
 } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { nextStudentIndex, studentSummaryOf } from './student-switch';
+import { nextStudentIndex } from './student-switch';
 import { AppIcon } from '../../app/icon';
 
 type StudentPageName = 'BasicInformationPage' | 'ParentInformationPage' | 'CourseInformationPage' | 'PaymentsummaryPage' | 'ChangepasswordPage';

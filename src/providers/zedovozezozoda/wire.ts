@@ -143,7 +143,6 @@ export const operations = {
 } as const;
 
 export type OperationName = keyof typeof operations;
-export type FailureStyle = (typeof operations)[OperationName];
 
 /** Request bodies, keys in the order the back-end receives them. */
 export const bodies = {
