@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewChild, effect, inject, signal } from '@angular/core';
+import { Component, ElementRef, ViewChild, effect, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,8 +13,7 @@ import { LocalStore } from '../local-store/local-store';
 import { DashboardPage } from '../pages/dashboard/dashboard';
 import { APP_ICON_BADGE, PUSH_SERVICE, SPLASH_SCREEN, STATUS_BAR, type PushNotification } from '../platform/platform-services';
 import { PushNotificationsProvider } from '../push/push-notifications';
-import { storedUnreadCount } from '../push/unread-count';
-import { AppEvents } from './app-events';
+import { UnreadCount } from '../push/unread-count';
 import { AppIcon } from './icon';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
@@ -39,7 +38,7 @@ export interface MenuEntry {
 })
 export class MyApp {
   private readonly store = inject(LocalStore);
-  private readonly events = inject(AppEvents);
+  private readonly unreadCount = inject(UnreadCount);
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(STATUS_BAR);
@@ -58,16 +57,12 @@ export class MyApp {
     { title: 'Contact', component: 'ContactusPage', icon: mailOutline },
   ];
   /** The unread count on the "Students Profile" entry. */
-  readonly badgeCount = signal(0);
+  readonly badgeCount = this.unreadCount.shown;
 
   constructor() {
-    // Every change of the count goes through here, so the app icon never keeps a count already read.
+    // The app icon follows every change of the count, so it never keeps a count already read.
     effect(() => this.appIconBadge.set(this.badgeCount()));
-    void this.store.read('badgeData').then((stored) => {
-      this.events.subscribe('badgeData:created', (count) => this.badgeCount.set(count));
-      this.events.publish('badgeData:created', storedUnreadCount(stored));
-      this.initializeApp();
-    });
+    void this.unreadCount.start().then(() => this.initializeApp());
   }
 
   @ViewChild(IonNav, { static: true })
@@ -98,7 +93,7 @@ export class MyApp {
 
   private onNotification(notification: PushNotification): void {
     this.pushNotifications
-      .handleNotification(notification, (count) => this.badgeCount.set(count))
+      .handleNotification(notification)
       .catch((failure: unknown) => console.warn('the conversation could not open', failure));
   }
 

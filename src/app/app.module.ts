@@ -19,6 +19,7 @@ import { APP_ICON_BADGE, KEY_VALUE_STORAGE, LINK_HAND_OFF, PUSH_SERVICE, SPLASH_
 import { EventStreamPushService } from '../platform/push-browser';
 import { CapacitorPushService } from '../platform/push-capacitor';
 import { PushNotificationsProvider } from '../push/push-notifications';
+import { UnreadCount } from '../push/unread-count';
 import { LoadingProvider } from '../providers/loading/loading';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
@@ -74,6 +75,7 @@ export const AppModule: ApplicationConfig = {
     Overlays,
     LocalStore,
     AppEvents,
+    UnreadCount,
     ZedovozezozodaProvider,
     AccessTokenCheck,
     LoadingProvider,

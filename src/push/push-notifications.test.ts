@@ -2,10 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../app/navigation';
 import { LocalStore } from '../local-store/local-store';
+import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
 import { PUSH_SERVICE, type PushNotification } from '../platform/platform-services';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
 import { MemoryStorage, memoryStoreProviders } from '../test-support/fakes';
+import { AppEvents } from '../app/app-events';
 import { PushNotificationsProvider } from './push-notifications';
+import { UnreadCount } from './unread-count';
 
 const conversation = [{ Message: 'New homework', CreatedTs: '2026-06-05T09:00:00', fromTeacher: 'True' }];
 const inForeground = (count: unknown): PushNotification => ({ count, additionalData: { foreground: true } });
@@ -15,19 +18,21 @@ describe('PushNotificationsProvider', () => {
   let storage: MemoryStorage;
   let getMessage: ReturnType<typeof vi.fn>;
   let openModal: ReturnType<typeof vi.fn>;
-  let shown: number[];
   let push: PushNotificationsProvider;
+  const shown = () => TestBed.inject(UnreadCount).shown();
 
   beforeEach(() => {
     storage = new MemoryStorage();
-    shown = [];
     getMessage = vi.fn(async () => conversation);
     openModal = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
         LocalStore,
+        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         PushNotificationsProvider,
+        UnreadCount,
+        AppEvents,
         { provide: ZedovozezozodaProvider, useValue: { getMessage } },
         { provide: Navigation, useValue: { openModal } },
         { provide: PUSH_SERVICE, useValue: { register: vi.fn(), requestPermission: vi.fn(async () => undefined) } },
@@ -38,19 +43,19 @@ describe('PushNotificationsProvider', () => {
 
   const store = (values: Record<string, unknown>) =>
     Object.entries(values).forEach(([key, value]) => storage.values.set(key, JSON.stringify(value)));
-  const handle = (notification: PushNotification) => push.handleNotification(notification, (count) => shown.push(count));
+  const handle = (notification: PushNotification) => push.handleNotification(notification);
 
   it('the first notification ever, with count 3, stores and shows 3', async () => {
     await handle(inForeground(3));
     expect(storage.snapshot()).toEqual({ badgeData: 3 });
-    expect(shown).toEqual([3]);
+    expect(shown()).toBe(3);
   });
 
   it('counts notifications that arrive together one after another, so that none is lost', async () => {
     store({ badgeData: 2 });
     await Promise.all([handle(inForeground(1)), handle(inForeground('1')), handle(inForeground('not a count'))]);
     expect(storage.snapshot()).toEqual({ badgeData: 4 });
-    expect(shown).toEqual([3, 4, 4]);
+    expect(shown()).toBe(4);
     expect(getMessage).not.toHaveBeenCalled();
     expect(openModal).not.toHaveBeenCalled();
   });
@@ -59,7 +64,7 @@ describe('PushNotificationsProvider', () => {
     store({ badgeData: 1, inittoken: 'token-1', StudentID: 103 });
     openModal.mockImplementation(async () => {
       expect(storage.snapshot()['badgeData']).toBe(3);
-      expect(shown).toEqual([3]);
+      expect(shown()).toBe(3);
     });
     await handle(tapped(2));
     expect(getMessage).toHaveBeenCalledWith('token-1', 103);

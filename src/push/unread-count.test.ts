@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { notificationCount, storedUnreadCount, unreadCountAfter } from './unread-count';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppEvents } from '../app/app-events';
+import { LocalStore } from '../local-store/local-store';
+import { MemoryStorage, memoryStoreProviders } from '../test-support/fakes';
+import { UnreadCount, notificationCount, storedUnreadCount, unreadCountAfter } from './unread-count';
 
 describe('the unread count after notifications', () => {
   it.each<[string, unknown, unknown[], number]>([
@@ -22,5 +26,45 @@ describe('the unread count after notifications', () => {
   it('reads an absent, empty or zero stored count as 0', () => {
     expect([null, '', 0, undefined].map(storedUnreadCount)).toEqual([0, 0, 0, 0]);
     expect(notificationCount('Infinity')).toBe(0);
+  });
+});
+
+describe('UnreadCount', () => {
+  let storage: MemoryStorage;
+  let unread: UnreadCount;
+  let published: number[];
+
+  beforeEach(() => {
+    storage = new MemoryStorage();
+    published = [];
+    TestBed.configureTestingModule({ providers: [UnreadCount, AppEvents, LocalStore, ...memoryStoreProviders(storage)] });
+    unread = TestBed.inject(UnreadCount);
+    TestBed.inject(AppEvents).subscribe('badgeData:created', (count) => published.push(count));
+  });
+
+  it.each([
+    ['an empty store', undefined, 0],
+    ['a stored 5', 5, 5],
+    ['a damaged count', 'five', 0],
+  ])('shows the stored count after start, with %s, even when a dashboard announced it first', async (_case, stored, shown) => {
+    if (stored !== undefined) storage.values.set('badgeData', JSON.stringify(stored));
+    unread.announceStored();
+    await unread.start();
+    expect(unread.shown()).toBe(shown);
+    expect(published).toEqual([shown, shown]);
+  });
+
+  it('adds notifications that arrive together one after another, and goes to 0 when read', async () => {
+    storage.values.set('badgeData', JSON.stringify(2));
+    await unread.start();
+    expect(await Promise.all([unread.add(1), unread.add('2'), unread.add(null)])).toEqual([3, 5, 5]);
+    expect(unread.shown()).toBe(5);
+    expect(storage.snapshot()).toEqual({ badgeData: 5 });
+
+    unread.markRead();
+    expect(unread.shown()).toBe(0);
+    expect(published.at(-1)).toBe(0);
+    await TestBed.inject(LocalStore).read('badgeData');
+    expect(storage.snapshot()).toEqual({ badgeData: 0 });
   });
 });

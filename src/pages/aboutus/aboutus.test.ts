@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../../local-store/local-store';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { MemoryStorage, memoryStoreProviders, stillNavigationProviders } from '../../test-support/fakes';
@@ -18,6 +19,7 @@ describe('AboutusPage', () => {
     TestBed.configureTestingModule({
       providers: [
         LocalStore,
+        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         ...stillNavigationProviders(),
         { provide: ZedovozezozodaProvider, useValue: { getAboutusdetail } },

@@ -1,10 +1,10 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CentreHeader } from '../centre-header/centre-header';
-import { LocalStore } from '../../local-store/local-store';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { recordOf, textField, type AboutAnswer } from '../../providers/zedovozezozoda/wire';
+import { recordOf, type AboutAnswer } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 
 /** The centre's self-description, as the back-end supplies it. */
@@ -16,7 +16,7 @@ import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozez
 })
 export class AboutusPage implements OnInit {
   private readonly client = inject(ZedovozezozodaProvider);
-  private readonly store = inject(LocalStore);
+  private readonly accessToken = inject(AccessTokenCheck);
   private readonly loading = inject(LoadingProvider);
 
   readonly aboutText = signal('');
@@ -32,7 +32,7 @@ export class AboutusPage implements OnInit {
 
   private async loadAbout(): Promise<void> {
     try {
-      const token = textField(await this.store.read('inittoken'));
+      const token = await this.accessToken.current();
       this.aboutText.set(displayText(recordOf<AboutAnswer>(await this.client.getAboutusdetail(token)).Aboutus));
     } finally {
       void this.loading.dismiss();

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../app/navigation';
 import { SCREEN_REGISTRY } from '../../app/screens';
 import { LocalStore } from '../../local-store/local-store';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
@@ -41,6 +42,7 @@ describe('ChatPage', () => {
     TestBed.configureTestingModule({
       providers: [
         LocalStore,
+        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         { provide: LoadingProvider, useValue: loading },
         { provide: ZedovozezozodaProvider, useValue: { getMessage, GetMessageBoardBystudentId: getBoard } },

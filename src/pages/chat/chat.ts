@@ -7,12 +7,11 @@ import type { RefresherCustomEvent } from '@ionic/core/components';
 import { chevronDown, chevronForward } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { SCREEN_REGISTRY } from '../../app/screens';
-import { LocalStore } from '../../local-store/local-store';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
 import {
   recordOf,
   recordsOf,
-  textField,
   type MessageBoardAnswer,
   type MessageBoardItem,
   type StudentId,
@@ -35,7 +34,7 @@ const REFRESHER_CLOSES_AFTER_MS = 2000;
 export class ChatPage implements OnInit {
   protected readonly icons = { chevronForward, chevronDown };
   private readonly loading = inject(LoadingProvider);
-  private readonly store = inject(LocalStore);
+  private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly navigation = inject(Navigation);
   private readonly modalPage = inject(IonModalToken);
@@ -47,7 +46,7 @@ export class ChatPage implements OnInit {
 
   readonly boardItems = signal<MessageBoardItem[]>([]);
   readonly entries = computed(() => this.boardItems().map(boardEntry));
-  private readonly token = this.store.read('inittoken').then(textField);
+  private readonly token = this.accessToken.current();
 
   constructor() {
     // The board's code is fetched while the user picks an entry; a failure shows when it is opened.

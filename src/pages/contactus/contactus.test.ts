@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment';
 import { resolveDeploymentSettings } from '../../app/settings';
 import { LocalStore } from '../../local-store/local-store';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LINK_HAND_OFF } from '../../platform/platform-services';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
@@ -43,6 +44,7 @@ describe('ContactusPage', () => {
     TestBed.configureTestingModule({
       providers: [
         LocalStore,
+        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         ...stillNavigationProviders(),
         { provide: ZedovozezozodaProvider, useValue: { sendContactform } },

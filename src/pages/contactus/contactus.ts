@@ -3,12 +3,12 @@ import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CentreHeader } from '../centre-header/centre-header';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment';
-import { LocalStore } from '../../local-store/local-store';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { callUrl, emailUrl } from '../../platform/hand-off';
 import { LINK_HAND_OFF } from '../../platform/platform-services';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { recordOf, textField, type ContactDetails } from '../../providers/zedovozezozoda/wire';
+import { recordOf, type ContactDetails } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 
 /** The configured map address when it is an https address; anything else shows no map. */
@@ -29,7 +29,7 @@ export function httpsAddress(setting: string): string | null {
 })
 export class ContactusPage implements OnInit {
   private readonly client = inject(ZedovozezozodaProvider);
-  private readonly store = inject(LocalStore);
+  private readonly accessToken = inject(AccessTokenCheck);
   private readonly loading = inject(LoadingProvider);
   private readonly handOff = inject(LINK_HAND_OFF);
 
@@ -58,7 +58,7 @@ export class ContactusPage implements OnInit {
   private async loadDetails(): Promise<void> {
     void this.loading.presentWithGif1();
     try {
-      const token = textField(await this.store.read('inittoken'));
+      const token = await this.accessToken.current();
       this.details.set(recordOf<ContactDetails>(await this.client.sendContactform(token)));
     } finally {
       void this.loading.dismiss();

@@ -1,12 +1,10 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { AppEvents } from '../../app/app-events';
 import { MenuButton } from '../../app/menu-button';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
-import { LocalStore } from '../../local-store/local-store';
-import { storedUnreadCount } from '../../push/unread-count';
+import { UnreadCount } from '../../push/unread-count';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { recordsOf, type Announcement, type PopularCourse } from '../../providers/zedovozezozoda/wire';
@@ -22,8 +20,7 @@ import { AnnouncementSlider } from './announcement-slider';
 })
 export class DashboardPage implements OnInit {
   private readonly loading = inject(LoadingProvider);
-  private readonly store = inject(LocalStore);
-  private readonly events = inject(AppEvents);
+  private readonly unreadCount = inject(UnreadCount);
   private readonly tokenCheck = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly overlays = inject(Overlays);
@@ -39,7 +36,7 @@ export class DashboardPage implements OnInit {
 
   private async start(): Promise<void> {
     void this.loading.presentWithGif1();
-    void this.store.read('badgeData').then((stored) => this.events.publish('badgeData:created', storedUnreadCount(stored)));
+    this.unreadCount.announceStored();
     try {
       const { token, hadStoredToken } = await this.tokenCheck.check();
       const announcements = this.client.getEventdetails(token);

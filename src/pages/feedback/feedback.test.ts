@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { LocalStore } from '../../local-store/local-store';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ServiceFailure, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { MemoryStorage, memoryStoreProviders, stillFocusProviders } from '../../test-support/fakes';
@@ -52,6 +53,7 @@ describe('FeedbackPage', () => {
     TestBed.configureTestingModule({
       providers: [
         LocalStore,
+        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         { provide: ZedovozezozodaProvider, useValue: { getPopularCourse, sendFeedbackform } },
         { provide: Overlays, useValue: overlays },

@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../app/navigation';
 import { LocalStore } from '../../local-store/local-store';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { MemoryStorage, memoryStoreProviders, stillFocusProviders } from '../../test-support/fakes';
 import { FeedetailsPage } from './feedetails';
@@ -26,6 +27,7 @@ describe('FeedetailsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         LocalStore,
+        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         { provide: ZedovozezozodaProvider, useValue: { getFeedetails } },
         { provide: Navigation, useValue: navigation },

@@ -3,8 +3,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { CentreHeader } from '../centre-header/centre-header';
 import { Navigation } from '../../app/navigation';
 import { LocalStore } from '../../local-store/local-store';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { displayAmount, displayText } from '../../providers/format/display';
-import { listOf, recordOf, textField, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
+import { listOf, recordOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentName } from '../student-header/student-name';
 
@@ -17,6 +18,7 @@ import { StudentName } from '../student-header/student-name';
 })
 export class FeedetailsPage implements OnInit {
   private readonly store = inject(LocalStore);
+  private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly navigation = inject(Navigation);
 
@@ -43,8 +45,8 @@ export class FeedetailsPage implements OnInit {
   );
 
   ngOnInit(): void {
-    void this.store.read('inittoken').then((token) => {
-      this.inittoken = textField(token);
+    void this.accessToken.current().then((token) => {
+      this.inittoken = token;
       return this.feedetailpageLoad();
     });
   }

@@ -2,7 +2,9 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../app/app-events';
+import { UnreadCount } from '../../push/unread-count';
 import { LocalStore } from '../../local-store/local-store';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
@@ -43,8 +45,10 @@ describe('MessageboardPage', () => {
       imports: [MessageboardPage],
       providers: [
         LocalStore,
+        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         AppEvents,
+        UnreadCount,
         { provide: LoadingProvider, useValue: { presentWithGif1: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) } },
         { provide: ZedovozezozodaProvider, useValue: { getMessage, sendMessage } },
         { provide: IonModalToken, useValue: { dismiss: vi.fn(async () => true) } },

@@ -22,15 +22,15 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { send } from 'ionicons/icons';
-import { AppEvents } from '../../app/app-events';
-import { LocalStore } from '../../local-store/local-store';
+import { UnreadCount } from '../../push/unread-count';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
 import {
   MESSAGE_INPUT_MAX_LENGTH,
   charactersOverLimit,
   isSendableMessage,
 } from '../../providers/validation/message-rules';
-import { recordsOf, textField, type ChatMessage, type StudentId, type StudentRecord } from '../../providers/zedovozezozoda/wire';
+import { recordsOf, type ChatMessage, type StudentId, type StudentRecord } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { ConversationRows, phoneCalendar } from './conversation';
 import { ConversationGroup } from './conversation-group';
@@ -73,8 +73,8 @@ const END_OF_LIST_LOAD_ENDS_AFTER_MS = 500;
 export class MessageboardPage implements OnInit {
   protected readonly icons = { send };
   private readonly loading = inject(LoadingProvider);
-  private readonly store = inject(LocalStore);
-  private readonly events = inject(AppEvents);
+  private readonly accessToken = inject(AccessTokenCheck);
+  private readonly unreadCount = inject(UnreadCount);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly modalPage = inject(IonModalToken);
   private readonly injector = inject(Injector);
@@ -112,10 +112,8 @@ export class MessageboardPage implements OnInit {
 
   constructor() {
     void this.loading.presentWithGif1();
-    this.token = this.store.read('inittoken').then(textField);
-    // Opening the board counts as reading.
-    void this.store.write('badgeData', 0);
-    this.events.publish('badgeData:created', 0);
+    this.token = this.accessToken.current();
+    this.unreadCount.markRead();
     this.destroyRef.onDestroy(() => (this.gone = true));
     this.autoScroll();
     afterNextRender(() => void this.watchUserScrolls());

@@ -17,6 +17,7 @@ import {
 import { Navigation } from '../../app/navigation';
 import type { ScreenName, ScreenParameters } from '../../app/screens';
 import { LocalStore, studentSummaryOf, type StudentSummary } from '../../local-store/local-store';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
 import {
@@ -56,6 +57,7 @@ export class UserdetailsPage implements OnInit {
   protected readonly icons = { arrowBack, refresh };
   private readonly loading = inject(LoadingProvider);
   private readonly store = inject(LocalStore);
+  private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly navigation = inject(Navigation);
 
@@ -81,7 +83,7 @@ export class UserdetailsPage implements OnInit {
 
   private async load(): Promise<void> {
     void this.loading.presentWithGif1();
-    this.token = textField(await this.store.read('inittoken'));
+    this.token = await this.accessToken.current();
     void this.loading.dismiss();
     this.student.set(storedSummary(await this.store.read('studentObj')));
     await this.userdetailpageLoad();
@@ -150,10 +152,11 @@ export class UserdetailsPage implements OnInit {
   async logout(): Promise<void> {
     const student = this.student();
     if (!student) return;
-    const token = textField(await this.store.read('inittoken'));
+    const token = await this.accessToken.current();
     const deviceToken = textField(await this.store.read('devicetoken'));
     await this.client.logout(token, deviceToken, student);
     void this.store.clear();
+    this.accessToken.forget();
     if (deviceToken !== null) void this.store.write('devicetoken', deviceToken);
     await this.navigation.setRoot('DashboardPage');
   }

@@ -74,4 +74,35 @@ describe('AccessTokenCheck', () => {
     await check.check(new Date(2026, 5, 1));
     expect(grant).toHaveBeenCalledTimes(2);
   });
+
+  describe('the token everyone sends', () => {
+    it.each([
+      ['the stored one before any check', { inittoken: 'old', expires: '11/20/2026' }, false, 'old'],
+      ['none when the store holds none', {}, false, null],
+      ['the one the check renewed', { inittoken: 'old', expires: '01/01/2026' }, true, 'fresh'],
+    ])('is %s', async (_case, values, checked, token) => {
+      stored(values);
+      if (checked) await check.check(new Date(2026, 5, 1));
+      expect(await check.current()).toBe(token);
+    });
+
+    it('is read from the store once, and after a failed renewal is none', async () => {
+      stored({ inittoken: 'old', expires: '01/01/2026' });
+      expect(await check.current()).toBe('old');
+      storage.values.set('inittoken', JSON.stringify('changed behind its back'));
+      expect(await check.current()).toBe('old');
+      grant.mockResolvedValue({ error: 'invalid_grant' });
+      await check.check(new Date(2026, 5, 1));
+      expect(await check.current()).toBeNull();
+    });
+
+    it('is none once forgotten at logout, and the next check starts as with an empty store', async () => {
+      stored({ inittoken: 'old', expires: '11/20/2026' });
+      expect(await check.current()).toBe('old');
+      await TestBed.inject(LocalStore).clear();
+      check.forget();
+      expect(await check.current()).toBeNull();
+      expect(await check.check(new Date(2026, 10, 1))).toEqual({ token: 'fresh', hadStoredToken: false });
+    });
+  });
 });

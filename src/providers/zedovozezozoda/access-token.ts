@@ -14,14 +14,28 @@ export interface TokenCheckResult {
 /**
  * Keeps the service account's access token: the stored one is used until its expiry day,
  * which is compared as a calendar day, so a token is never used on the day it expires.
+ * Everyone who sends a request asks this for the token; it is read from the store once and
+ * then kept in memory.
  */
 @Injectable()
 export class AccessTokenCheck {
   private readonly store = inject(LocalStore);
   private readonly client = inject(ZedovozezozodaProvider);
+  private known: Promise<string | null> | null = null;
+
+  /** The token to send now: the one the last check kept, or null when there is none. */
+  current(): Promise<string | null> {
+    this.known ??= this.store.read('inittoken').then(textField);
+    return this.known;
+  }
+
+  /** The store has been cleared, the token with it. */
+  forget(): void {
+    this.known = Promise.resolve(null);
+  }
 
   async check(now: Date = new Date()): Promise<TokenCheckResult> {
-    const stored = textField(await this.store.read('inittoken'));
+    const stored = await this.current();
     if (!stored) return { token: await this.grant(), hadStoredToken: false };
     const expiryDay = parseDay(await this.store.read('expires'));
     if (expiryDay && compareDays(calendarDayOf(now), expiryDay) < 0) return { token: stored, hadStoredToken: true };
@@ -31,6 +45,7 @@ export class AccessTokenCheck {
   private async grant(): Promise<string | null> {
     const answer = recordOf<AccessTokenAnswer>(await this.client.getLogintoken());
     const token = textField(answer.access_token);
+    this.known = Promise.resolve(token);
     if (!token) {
       // Nothing usable: the next dashboard asks again.
       void this.store.remove('inittoken');
