@@ -41,7 +41,7 @@ class DocumentStack implements NavigationStack {
   }
 }
 
-const screen = (html: string) => ({ segment: '', loaded: 'at start', load: async () => ({ html }) });
+const screen = (html: string) => ({ load: async () => ({ html }) });
 const registry = {
   UserdetailsPage: screen('<h1>Profile</h1><button id="open-login">Students Profile</button>'),
   LoginPage: screen('<button>Close</button><input id="login-email">'),

@@ -38,10 +38,7 @@ export interface ScreenParameters {
 export type ScreenName = keyof ScreenParameters;
 
 export interface ScreenEntry {
-  /** The screen's URL segment; nothing navigates by it. */
-  readonly segment: string;
-  /** Core screens ship in the first download; the others are fetched the first time they open. */
-  readonly loaded: 'at start' | 'on first use';
+  /** The screen's component: at once for the screens of the first download, fetched on first use for the others. */
   readonly load: () => Promise<Type<unknown>>;
 }
 
