@@ -9,7 +9,7 @@ import { recordOf, type PasswordChangeAnswer, type StudentId } from '../../provi
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentName } from '../student-header/student-name';
 import { AppIcon } from '../../app/icon';
-import { FieldLeft } from '../../app/field-left';
+import { FormField } from '../../app/form-field';
 
 /** The form's current texts, as "Update" hands them on. */
 interface PasswordChangeValues {
@@ -20,7 +20,7 @@ interface PasswordChangeValues {
 /** Sets a new app password for the selected student and shows the back-end's answer. */
 @Component({
   selector: 'page-changepassword',
-  imports: [FieldLeft, AppIcon, IonContent, StudentName],
+  imports: [FormField, AppIcon, IonContent, StudentName],
   templateUrl: './changepassword.html',
   styleUrl: './changepassword.scss',
 })

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { CentreHeader } from '../centre-header/centre-header';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
-import { LocalStore } from '../../local-store/local-store';
+import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { escapeHtml } from '../../providers/format/markup';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { enquiryRules } from '../../providers/validation/enquiry-rules';
@@ -17,7 +17,7 @@ import {
 } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { CourseChooser } from './course-chooser';
-import { FieldLeft } from '../../app/field-left';
+import { FormField } from '../../app/form-field';
 
 /** Shown when the back-end's reply carries no text of its own; the form keeps what was typed. */
 export const ENQUIRY_NOT_SENT = 'Your enquiry could not be sent. Please try again.';
@@ -26,7 +26,8 @@ interface TextFieldView {
   readonly id: string;
   readonly label: string;
   readonly state: FieldState<string>;
-  readonly multiline?: boolean;
+  /** Given, the field is a textarea of this many rows. */
+  readonly rows?: number;
   readonly type?: string;
   readonly inputmode?: string;
   readonly autocomplete?: string;
@@ -35,13 +36,13 @@ interface TextFieldView {
 /** The course enquiry: anyone can ask the centre about one of its popular courses. */
 @Component({
   selector: 'page-feedback',
-  imports: [FieldLeft, IonContent, CentreHeader, CourseChooser],
+  imports: [FormField, IonContent, CentreHeader, CourseChooser],
   templateUrl: './feedback.html',
   styleUrl: './feedback.scss',
 })
 export class FeedbackPage implements OnInit {
   private readonly client = inject(ZedovozezozodaProvider);
-  private readonly store = inject(LocalStore);
+  private readonly accessToken = inject(AccessTokenCheck);
   private readonly loading = inject(LoadingProvider);
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
@@ -58,9 +59,9 @@ export class FeedbackPage implements OnInit {
     { id: 'enquiry-name', label: 'Name', state: this.CommentName, autocomplete: 'name' },
     { id: 'enquiry-email', label: 'Email', state: this.CommentEmail, type: 'email', inputmode: 'email', autocomplete: 'email' },
     { id: 'enquiry-phone', label: 'Phone', state: this.Phone, inputmode: 'numeric', autocomplete: 'tel' },
-    { id: 'enquiry-address', label: 'Address', state: this.Address, multiline: true, autocomplete: 'street-address' },
+    { id: 'enquiry-address', label: 'Address', state: this.Address, rows: 3, autocomplete: 'street-address' },
     'course',
-    { id: 'enquiry-comment', label: 'Comment', state: this.Comment, multiline: true },
+    { id: 'enquiry-comment', label: 'Comment', state: this.Comment, rows: 3 },
   ];
   /** "Submit" is enabled only while every rule of every field holds. */
   readonly formValid = computed(() =>
@@ -78,7 +79,7 @@ export class FeedbackPage implements OnInit {
   }
 
   private async loadCourses(): Promise<void> {
-    this.token = textField(await this.store.read('inittoken'));
+    this.token = await this.accessToken.current();
     try {
       this.courseList.set(recordsOf<PopularCourse>(await this.client.getPopularCourse(this.token)) ?? []);
     } catch {

@@ -9,12 +9,12 @@ import { loginEmailRules, loginPasswordRules } from '../../providers/validation/
 import { isRecord, listOf, textField, type StudentLoginRecord } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { AppIcon } from '../../app/icon';
-import { FieldLeft } from '../../app/field-left';
+import { FormField } from '../../app/form-field';
 
 /** The family's sign-in with the e-mail address and password the school issued. */
 @Component({
   selector: 'page-login',
-  imports: [FieldLeft, AppIcon, IonContent],
+  imports: [FormField, AppIcon, IonContent],
   templateUrl: './login.html',
   styleUrl: './login.scss',
 })
@@ -33,11 +33,6 @@ export class LoginPage {
   readonly passwordShown = signal(false);
   /** A second submit while a login is on its way would push a second profile hub. */
   private signingIn = false;
-
-  /** Blanks around the address are not part of it. */
-  typeEmail(text: string): void {
-    this.emailid.value.set(text.trim());
-  }
 
   showPassword(): void {
     this.passwordShown.update((shown) => !shown);
