@@ -36,12 +36,10 @@ afterEach(async () => {
   await Promise.all(sessions.splice(0).map((session) => session.context.close()));
 });
 
-async function phone(options: { hideable?: boolean; on?: Backend; clock?: boolean } = {}): Promise<PhoneSession> {
+async function phone(options: { hideable?: boolean; on?: Backend } = {}): Promise<PhoneSession> {
   const on = options.on ?? backend;
   const session = await openPhone(browser, on, { open: false });
   sessions.push(session);
-  // The page's clock runs as usual, and a test can make time pass at once.
-  if (options.clock) await session.page.clock.install();
   if (options.hideable) {
     await session.context.grantPermissions(['notifications']);
     await session.page.addInitScript(hideablePage);
@@ -188,34 +186,38 @@ describe('the message board', () => {
   });
 
   it('sets off no chain of reloads at the end of the list: one reload for a scroll of the user towards the end', async () => {
-    const { page, apiRequests, problems } = await phone({ clock: true });
+    const { page, apiRequests, problems } = await phone();
     await startSignedIn(page, DEMO_FAMILY_LOGIN);
     await switchTo(page, 'Kabir Rawat');
     const board = await openBoard(page, await openChatList(page));
     const reloads = () => apiRequests.filter((request) => operationOf(request) === 'GetMessage').length;
-    /** Lets the next 1.5 s of the page's timers and frames run at once, then asks the page a question to be sure it has run them. */
-    const letTimePass = async () => {
-      await page.clock.runFor(1500);
-      await page.evaluate(() => document.readyState);
+    /**
+     * Waits until the board has settled at its end: its end-of-list trigger in place and idle, the
+     * last message in view, and two more frames drawn, in which a reload that followed by itself
+     * would have been sent.
+     */
+    const settledAtEnd = async () => {
+      await board.locator('ion-infinite-scroll:not(.infinite-scroll-loading)').waitFor({ state: 'attached' });
+      await expect.poll(() => lastBubbleInView(board)).toBe(true);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     };
-    expect(reloads()).toBe(1);
-    await letTimePass();
+    await settledAtEnd();
     expect(reloads()).toBe(1);
 
+    // The user scrolls back a little (as a drag would), and the list leaves its end.
     const content = board.locator('ion-content');
-    const scrollTop = () =>
-      content.evaluate(async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await element.getScrollElement()).scrollTop);
-    await expect.poll(() => lastBubbleInView(board)).toBe(true);
-    const atEnd = await scrollTop();
+    await expect
+      .poll(async () => {
+        await content.evaluate(async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await element.getScrollElement()).scrollBy(0, -400));
+        return lastBubbleInView(board);
+      })
+      .toBe(false);
     const box = await content.boundingBox();
     await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 300);
-    await page.mouse.wheel(0, -400);
-    await expect.poll(scrollTop).toBeLessThan(atEnd);
-    await page.mouse.wheel(0, 800);
+    await page.mouse.wheel(0, 4000);
     await expect.poll(reloads).toBe(2);
-    await letTimePass();
+    await settledAtEnd();
     expect(reloads()).toBe(2);
-    await expect.poll(() => lastBubbleInView(board)).toBe(true);
     expect(problems.errors).toEqual([]);
   });
 

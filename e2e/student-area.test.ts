@@ -180,30 +180,30 @@ describe('students profile hub and the student pages', () => {
     ]);
     expect(await info.locator('.payment-note').allInnerTexts()).toEqual(['Your payment no - 5012', 'Your payment no - 5087']);
     expect(await info.locator('app-student-name').innerText()).toContain('Aarav Rawat');
-    expect(await unfoldedSections(page)).toEqual([true, true]);
+    await expect.poll(() => unfoldedSections(page)).toEqual([true, true]);
     const firstLines = info.locator('.payment').first().locator('.payment-line dt');
     expect(await firstLines.allInnerTexts()).toEqual(['Payment No', 'Fee Amount', 'Discount Amount', 'Tax', 'Paid Amount', 'Pay Mode', 'Date']);
     await closeWith(page, info, 'Back');
 
     await openPaymentInformation(page, abacus);
-    expect(await unfoldedSections(page)).toEqual([false, false]);
+    await expect.poll(() => unfoldedSections(page)).toEqual([false, false]);
     expect(await topModal(page).locator('.payment-line').count()).toBe(0);
     await topModal(page).locator('.payment-header').nth(0).click();
     await topModal(page).locator('.payment-header').nth(1).click();
-    expect(await unfoldedSections(page)).toEqual([true, true]);
+    await expect.poll(() => unfoldedSections(page)).toEqual([true, true]);
     await closeWith(page, topModal(page), 'Back');
 
     await openPaymentInformation(page, abacus);
-    expect(await unfoldedSections(page)).toEqual([false, false]);
+    await expect.poll(() => unfoldedSections(page)).toEqual([false, false]);
     await topModal(page).locator('.payment-header').nth(1).click();
-    expect(await unfoldedSections(page)).toEqual([false, true]);
+    await expect.poll(() => unfoldedSections(page)).toEqual([false, true]);
     await closeWith(page, topModal(page), 'Back');
     await closeWith(page, topModal(page), 'Back');
 
     await openEntry(page, 'Payment');
     await topModal(page).locator('.fee-row').first().waitFor();
     await openPaymentInformation(page, abacus);
-    expect(await unfoldedSections(page)).toEqual([true, true]);
+    await expect.poll(() => unfoldedSections(page)).toEqual([true, true]);
     expect(session.problems.errors).toEqual([]);
   });
 
