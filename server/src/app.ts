@@ -1,14 +1,15 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
+import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installServiceAccount } from './access-tokens.js';
-import { allowAppOrigins } from './cors.js';
-import { mediaFolderFor, openDatabase, type Clock } from './database.js';
-import { answerError, BODY_LIMIT_BYTES, NOT_FOUND_BODY, operationErrorBody } from './http-errors.js';
+import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './database.js';
+import { answerError, BODY_LIMIT_BYTES, NOT_FOUND_BODY, refusalFromSchemaErrors } from './http-errors.js';
+import { mediaFiles } from './media.js';
+import { bodySchemaKeywords } from './operation-schemas.js';
 import { schoolOperations } from './operations.js';
 import { pushStream, type Repeat } from './push-stream.js';
+import { OneLinePerRequest, withRedaction } from './request-log.js';
 import { tokenRoute } from './token-route.js';
+import { webBuild } from './web.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -23,17 +24,44 @@ export interface ServerOptions {
   pushRepeat?: Repeat;
 }
 
+/** With the slash, so that the API (and its preflight answer for "*") has "/SchoolAPI/..." only. */
 const API_PREFIX = '/SchoolAPI/';
 const MEDIA_PATH = `${API_PREFIX}media/`;
 
-/** Pictures come from staff uploads; they may not run scripts or be sniffed as another type. */
-const MEDIA_HEADERS = {
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-  'X-Content-Type-Options': 'nosniff',
-};
+/**
+ * The app runs in the phone's web view, whose origin is a local one (capacitor://localhost,
+ * https://localhost, or a localhost development server); only those origins may call the API
+ * from a browser context. The served web build is same-origin and needs none of this.
+ */
+const APP_ORIGIN = /^(?:(?:capacitor|ionic):\/\/localhost|https?:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?)$/;
 
-function hasWebBuild(webRoot: string | null): webRoot is string {
-  return webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
+interface SchoolApiOptions {
+  db: SchoolDatabase;
+  now: Clock;
+  dbFile: string;
+  tokenLifetimeSeconds: number;
+  pushRepeat?: Repeat;
+}
+
+/** Everything under /SchoolAPI: the token grant, the operations, the push stream and the pictures. */
+async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promise<void> {
+  const { db, now } = options;
+  await api.register(fastifyCors, {
+    origin: APP_ORIGIN,
+    methods: 'POST',
+    allowedHeaders: 'Authorization, Content-Type',
+    maxAge: 600,
+    // Any OPTIONS request is answered as a preflight, also one without the headers a browser sends.
+    strictPreflight: false,
+  });
+  await api.register(tokenRoute, { db, now, tokenLifetimeSeconds: options.tokenLifetimeSeconds });
+  await api.register(schoolOperations, { prefix: '/api/SchoolERP', db, now, mediaPath: MEDIA_PATH });
+  await api.register(pushStream, { prefix: '/push', db, ...(options.pushRepeat ? { repeat: options.pushRepeat } : {}) });
+  await api.register(mediaFiles, { prefix: '/media', folder: mediaFolderFor(options.dbFile) });
+  // Unknown API addresses get the JSON 404 with the API's headers, never the app's page; the web
+  // build's files, served from "/", would take in the unknown GETs otherwise.
+  api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(NOT_FOUND_BODY));
+  api.get('/*', (_request, reply) => reply.callNotFound());
 }
 
 /** Builds the back-end on its database file; the caller decides where it listens. */
@@ -46,44 +74,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
     throw error;
   }
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES, return503OnClosing: true });
+  const app = Fastify({
+    logger: withRedaction(options.logger),
+    logController: new OneLinePerRequest(),
+    bodyLimit: BODY_LIMIT_BYTES,
+    return503OnClosing: true,
+    ajv: {
+      customOptions: {
+        // A number is no text here, and text no number: the app's fields come with their JSON types.
+        coerceTypes: false,
+        allowUnionTypes: true,
+        // Each error names the schema that failed, whose refusal text the caller gets.
+        verbose: true,
+      },
+      plugins: [bodySchemaKeywords],
+    },
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
+  app.setErrorHandler(answerError);
+  app.setSchemaErrorFormatter(refusalFromSchemaErrors);
 
-  app.setErrorHandler((error, request, reply) => answerError(error, request, reply, 'JSON', operationErrorBody));
-  allowAppOrigins(app, API_PREFIX);
-  await app.register(tokenRoute, { prefix: '/SchoolAPI', db, now, tokenLifetimeSeconds: options.tokenLifetimeSeconds });
-  await app.register(schoolOperations, { prefix: '/SchoolAPI/api/SchoolERP', db, now, mediaPath: MEDIA_PATH });
-  await app.register(pushStream, { prefix: '/SchoolAPI/push', db, ...(options.pushRepeat ? { repeat: options.pushRepeat } : {}) });
-  await app.register(fastifyStatic, {
-    root: mediaFolderFor(options.dbFile),
-    prefix: MEDIA_PATH,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    setHeaders: (response) => {
-      for (const [name, value] of Object.entries(MEDIA_HEADERS)) response.setHeader(name, value);
-    },
+  await app.register(schoolApi, {
+    prefix: API_PREFIX,
+    db,
+    now,
+    dbFile: options.dbFile,
+    tokenLifetimeSeconds: options.tokenLifetimeSeconds,
+    ...(options.pushRepeat ? { pushRepeat: options.pushRepeat } : {}),
   });
-
-  const webRoot = hasWebBuild(options.webRoot) ? options.webRoot : null;
-  if (webRoot !== null) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', dotfiles: 'ignore' });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The app has not been built yet: run "npm run build", then restart the server.\n'),
-    );
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    // Screens opened by address (after a reload in the browser) get the app, which routes them itself.
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
-    if (webRoot !== null && wantsPage && !request.url.startsWith(API_PREFIX)) {
-      return reply.sendFile('index.html', webRoot);
-    }
-    return reply.code(404).send(NOT_FOUND_BODY);
-  });
-
+  await app.register(webBuild, { root: options.webRoot });
   return app;
 }

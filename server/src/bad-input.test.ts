@@ -61,6 +61,52 @@ describe('fields of the wrong type', () => {
   });
 });
 
+describe('a body with several mistakes', () => {
+  const enquiry = { name: 'Rohan Mehta', email: 'rohan.mehta@example.com', phone: '9876543210', course: 'Robotics', Comments: 'A question' };
+  it.each([
+    ['Studentlogin', { UserName: 42, Password: 7 }, '"UserName" must be text.'],
+    ['Studentlogin', { UserName: 'a', Password: 'b', DeviceToken: 'phone', DeviceName: 5 }, '"DeviceName" must be text.'],
+    ['Studentlogin', { DeviceToken: 'd'.repeat(4097), DeviceName: 5 }, '"DeviceToken" may have at most 4096 characters.'],
+    ['AddMessageToStudent', { StudentID: 'x' }, '"StudentID" must be a student id.'],
+    ['AddMessageToStudent', { StudentID: DEMO_STUDENTS.aarav }, 'The message is empty.'],
+    ['AddMessageToStudent', { StudentID: DEMO_STUDENTS.aarav, message: null }, 'The message is empty.'],
+    ['AddMessageToStudent', { StudentID: DEMO_STUDENTS.aarav, message: ' '.repeat(501) }, 'The message is empty.'],
+    ['InsertFeedBack', { ...enquiry, email: 'rohan@', course: null }, 'Please choose a course.'],
+    ['InsertFeedBack', { ...enquiry, name: '', phone: 98 }, 'Please enter your name.'],
+    ['InsertFeedBack', { ...enquiry, email: 'rohan', phone: 'abc' }, 'Please enter a valid e-mail address.'],
+    ['GetMessage', { StudentID: '   ' }, '"StudentID" must be a student id.'],
+    ['Studentlogout', { StudentID: 'x', DeviceToken: 7 }, '"StudentID" must be a student id.'],
+    ['ChangeAppPassword', { StudentID: DEMO_STUDENTS.aarav, NewPassword: 5 }, '"NewPassword" must be text.'],
+  ])('%s refuses %j for its first mistake, in the order the fields are read', async (operation, body, message) => {
+    const answer = await server.call(operation, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: 'invalid_request', Message: message });
+  });
+});
+
+describe('text lengths', () => {
+  // Each emoji is two UTF-16 code units, which is how the app's forms count.
+  it.each([
+    ['Studentlogin', { DeviceName: '😀'.repeat(51) }, '"DeviceName" may have at most 100 characters.'],
+    ['AddMessageToStudent', { StudentID: DEMO_STUDENTS.aarav, message: '😀'.repeat(251) }, 'The message may have at most 500 characters.'],
+    [
+      'InsertFeedBack',
+      { name: 'R', email: 'r@m.in', phone: '98', course: 'X', Comments: '😀'.repeat(1001) },
+      'The comment may have at most 2000 characters.',
+    ],
+  ])('count UTF-16 code units: %s refuses %j', async (operation, body, message) => {
+    const answer = await server.call(operation, body);
+    expect(answer.json).toEqual({ error: 'invalid_request', Message: message });
+  });
+
+  it.each([
+    ['AddMessageToStudent', { StudentID: DEMO_STUDENTS.diya, message: '😀'.repeat(250) }],
+    ['InsertFeedBack', { name: ` ${'n'.repeat(100)} `, email: ' r@m.in ', phone: ' +91 98 ', course: 'X', Comments: 'c' }],
+  ])('leave out the blanks around an enquiry field, and so %s takes %j', async (operation, body) => {
+    expect((await server.call(operation, body)).status).toBe(200);
+  });
+});
+
 describe('unknown addresses', () => {
   it.each([
     ['POST', '/SchoolAPI/api/SchoolERP/GetEverything'],

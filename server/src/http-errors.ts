@@ -1,31 +1,66 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ClientError } from './request-fields.js';
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
 export const UNAUTHORIZED_BODY = { error: 'unauthorized', Message: 'Authorization has been denied for this request.' };
 export const NOT_FOUND_BODY = { error: 'not_found', Message: 'No such resource.' };
 const SERVER_ERROR_TEXT = 'An error has occurred.';
+const GENERIC_REFUSAL_TEXT = 'The request is not valid.';
 
-type BodyKind = 'JSON' | 'form-encoded';
+/** A mistake of the caller: answered with status 400 and this message, never logged with the body. */
+export class ClientError extends Error {
+  readonly statusCode = 400;
+}
+
+/**
+ * How a route answers a refusal: the operations in their own form, the token grant in the OAuth
+ * form. Routes say which in their `config`; the operations' form is the default.
+ */
+export type RefusalForm = 'operation' | 'grant';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    refusalForm?: RefusalForm;
+  }
+}
+
+const REFUSALS: Record<RefusalForm, { expectedBody: string; body: (code: string, text: string) => object }> = {
+  operation: { expectedBody: 'JSON', body: (code, text) => ({ error: code, Message: text }) },
+  grant: { expectedBody: 'form-encoded', body: (code, text) => ({ error: code, error_description: text }) },
+};
+
+export const grantErrorBody = REFUSALS.grant.body;
+
+/**
+ * The keyword of the body schemas that holds the text a request gets when that (sub)schema refuses
+ * it; the validator keeps it as an annotation and reports the failing schema with each error.
+ */
+export const REFUSAL_KEYWORD = 'refusal';
+
+/** Turns the first failed check of a body schema into the refusal text that the schema gives for it. */
+export function refusalFromSchemaErrors(errors: FastifySchemaValidationError[]): ClientError {
+  const failedSchema = (errors[0] as { parentSchema?: Record<string, unknown> } | undefined)?.parentSchema;
+  const refusal = failedSchema?.[REFUSAL_KEYWORD];
+  return new ClientError(typeof refusal === 'string' ? refusal : GENERIC_REFUSAL_TEXT);
+}
 
 function errorProperty(error: unknown, name: 'statusCode' | 'code'): unknown {
   return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
 }
 
 /** The text for a client mistake: our own validation texts, or a fixed text per framework error. */
-function clientErrorText(error: unknown, expected: BodyKind): string {
+function clientErrorText(error: unknown, expectedBody: string): string {
   if (error instanceof ClientError) return error.message;
   switch (errorProperty(error, 'code')) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return `The request body is larger than ${BODY_LIMIT_BYTES / 1024} KB.`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return `The request body must be ${expected}.`;
+      return `The request body must be ${expectedBody}.`;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON.';
     default:
-      return 'The request is not valid.';
+      return GENERIC_REFUSAL_TEXT;
   }
 }
 
@@ -35,23 +70,16 @@ function isClientError(error: unknown): boolean {
 }
 
 /**
- * Every client mistake becomes a 400 with a JSON body; anything else a 500 with a fixed text. Only
- * the error code of a client mistake is logged: parser messages may quote the body.
+ * The error handler of the whole back-end. Every client mistake becomes a 400 with a JSON body;
+ * anything else a 500 with a fixed text. Only the error code of a client mistake is logged: parser
+ * messages may quote the body.
  */
-export function answerError(
-  error: unknown,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  expected: BodyKind,
-  body: (code: string, text: string) => object,
-) {
+export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const refusal = REFUSALS[request.routeOptions.config.refusalForm ?? 'operation'];
   if (isClientError(error)) {
-    request.log.info({ code: errorProperty(error, 'code') ?? 'CLIENT_ERROR' }, 'request refused');
-    return reply.code(400).send(body('invalid_request', clientErrorText(error, expected)));
+    request.log.info({ code: error.code ?? 'CLIENT_ERROR' }, 'request refused');
+    return reply.code(400).send(refusal.body('invalid_request', clientErrorText(error, refusal.expectedBody)));
   }
   request.log.error({ err: error }, 'request failed');
-  return reply.code(500).send(body('server_error', SERVER_ERROR_TEXT));
+  return reply.code(500).send(refusal.body('server_error', SERVER_ERROR_TEXT));
 }
-
-export const operationErrorBody = (code: string, text: string) => ({ error: code, Message: text });
-export const grantErrorBody = (code: string, text: string) => ({ error: code, error_description: text });

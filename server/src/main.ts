@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { DEMO_FAMILY_LOGIN, SECOND_FAMILY_LOGIN } from './demo-data.js';
+import { readableLogStream } from './request-log.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 function readSettings(): Settings {
@@ -29,12 +30,9 @@ async function main(): Promise<void> {
     serviceUser: settings.serviceUser,
     servicePassword: settings.servicePassword,
     tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
-    logger: {
-      level: 'info',
-      // Request lines carry method, address and status only; the header is redacted should any
-      // serializer ever include it.
-      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
-    },
+    // A person at a terminal reads one line per request; anything else (a file, a log collector)
+    // gets the JSON lines as they are.
+    logger: process.stdout.isTTY ? { level: 'info', stream: readableLogStream({ colorize: true }) } : { level: 'info' },
   });
 
   let closing = false;

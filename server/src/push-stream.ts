@@ -61,7 +61,7 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
     streams.clear();
   });
 
-  app.get<{ Params: { registrationId: string } }>('/:registrationId', async (request, reply) => {
+  app.get<{ Params: { registrationId: string } }>('/:registrationId', { config: { secretInUrl: true } }, async (request, reply) => {
     const { registrationId } = request.params;
     if (!REGISTRATION_ID.test(registrationId)) return reply.code(404).send(NOT_FOUND_BODY);
     reply.hijack();

@@ -4,6 +4,16 @@
  */
 export const SCHEMA_VERSION = 2;
 
+/** Version 2 brought the outbox; new files get it with the other tables, older ones by migration. */
+const PUSH_OUTBOX_SQL = `CREATE TABLE push_outbox (
+  id INTEGER PRIMARY KEY,
+  device_token TEXT NOT NULL REFERENCES device_registrations (device_token) ON DELETE CASCADE,
+  payload TEXT NOT NULL,
+  queued_at INTEGER NOT NULL
+);
+CREATE INDEX push_outbox_by_device ON push_outbox (device_token, id);
+`;
+
 export const SCHEMA_SQL = `
 CREATE TABLE centre (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -181,23 +191,9 @@ CREATE TABLE device_registrations (
 CREATE INDEX device_registrations_by_student ON device_registrations (student_id);
 
 -- Notifications on their way to the phones, one row per phone (see push-outbox.ts).
-CREATE TABLE push_outbox (
-  id INTEGER PRIMARY KEY,
-  device_token TEXT NOT NULL REFERENCES device_registrations (device_token) ON DELETE CASCADE,
-  payload TEXT NOT NULL,
-  queued_at INTEGER NOT NULL
-);
-CREATE INDEX push_outbox_by_device ON push_outbox (device_token, id);
-`;
+${PUSH_OUTBOX_SQL}`;
 
 /** What turns a database of the version before into the one of its key. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
-  2: `CREATE TABLE push_outbox (
-  id INTEGER PRIMARY KEY,
-  device_token TEXT NOT NULL REFERENCES device_registrations (device_token) ON DELETE CASCADE,
-  payload TEXT NOT NULL,
-  queued_at INTEGER NOT NULL
-);
-CREATE INDEX push_outbox_by_device ON push_outbox (device_token, id);
-`,
+  2: PUSH_OUTBOX_SQL,
 };

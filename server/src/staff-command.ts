@@ -40,7 +40,7 @@ const OPTIONS = {
 type OptionName = keyof typeof OPTIONS;
 type Command = (db: SchoolDatabase, values: Partial<Record<OptionName, string>>) => Promise<string[]>;
 
-interface CommandSpec {
+interface CommandEntry {
   options: readonly OptionName[];
   run: Command;
 }
@@ -51,7 +51,7 @@ function required(values: Partial<Record<OptionName, string>>, name: OptionName)
   return value;
 }
 
-function commands(dbFile: string, now: Clock): Record<string, CommandSpec> {
+function commands(dbFile: string, now: Clock): Record<string, CommandEntry> {
   return {
     announce: {
       options: ['title', 'text', 'picture'],

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { grantAccessToken } from './access-tokens.js';
 import type { Clock, SchoolDatabase } from './database.js';
 import { httpDate } from './formats.js';
-import { answerError, grantErrorBody } from './http-errors.js';
+import { grantErrorBody } from './http-errors.js';
 
 export interface TokenRouteOptions {
   db: SchoolDatabase;
@@ -24,9 +24,8 @@ export async function tokenRoute(app: FastifyInstance, options: TokenRouteOption
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
-  app.setErrorHandler((error, request, reply) => answerError(error, request, reply, 'form-encoded', grantErrorBody));
 
-  app.post('/Token', async (request, reply) => {
+  app.post('/Token', { config: { refusalForm: 'grant' } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
     const grantType = formField(request.body, 'grant_type');
     const userName = formField(request.body, 'username');

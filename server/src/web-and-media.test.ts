@@ -108,6 +108,26 @@ describe('calls from the app in a phone web view', () => {
     },
   );
 
+  it('are told the one method, the headers and how long to keep the answer', async () => {
+    const response = await preflight('capacitor://localhost');
+    expect(response.headers).toMatchObject({
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': 'Authorization, Content-Type',
+      'access-control-max-age': '600',
+      vary: 'Origin',
+    });
+  });
+
+  it.each(['/', '/SchoolAPI', '/SchoolAPIs/Token'])('get no cross-origin answer outside the API, such as %s', async (url) => {
+    const response = await server.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it.each(['https://evil.example', 'http://localhost.evil.example', 'null'])('are not allowed from %s', async (origin) => {
     const response = await preflight(origin);
     expect(response.headers['access-control-allow-origin']).toBeUndefined();

@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { DEMO_FAMILY_LOGIN } from './demo-data.js';
+import { readableLogStream } from './request-log.js';
+import { SERVICE_PASSWORD, SERVICE_USER, startTestServer, type TestServer } from './test-support/harness.js';
+
+/** A log destination that keeps what was written, line by line. */
+function logLines() {
+  const text: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, lines: () => text.join('').split('\n').filter((line) => line !== '') };
+}
+
+/** A grant, a login, a refused body, a forged token and an unknown address, each with its secrets. */
+async function makeRequests(server: TestServer): Promise<void> {
+  await server.grant({ grant_type: 'password', username: SERVICE_USER, password: SERVICE_PASSWORD });
+  await server.call('Studentlogin', { UserName: DEMO_FAMILY_LOGIN.email, Password: DEMO_FAMILY_LOGIN.password });
+  await server.call('AddMessageToStudent', { StudentID: 101, message: 42, note: 'A private family note' });
+  await server.call('Aboutus', {}, { authorization: 'bearer a-forged-token-value' });
+  await server.app.inject({ method: 'GET', url: '/nothing-here', headers: { authorization: `bearer ${server.token}` } });
+}
+
+const SECRETS = (server: TestServer) => [
+  server.token,
+  SERVICE_PASSWORD,
+  DEMO_FAMILY_LOGIN.password,
+  'A private family note',
+  'a-forged-token-value',
+  'authorization',
+];
+
+const REQUEST_LINES = [
+  ['POST', '/SchoolAPI/Token', 200],
+  ['POST', '/SchoolAPI/api/SchoolERP/Studentlogin', 200],
+  ['POST', '/SchoolAPI/api/SchoolERP/AddMessageToStudent', 400],
+  ['POST', '/SchoolAPI/api/SchoolERP/Aboutus', 401],
+  ['GET', '/nothing-here', 404],
+] as const;
+
+describe('the readable log for a terminal', () => {
+  it('shows one line per request with method, address, status and time, and no secret', async () => {
+    const log = logLines();
+    const server = await startTestServer({ logger: { level: 'info', stream: readableLogStream({ destination: log.stream, colorize: false }) } });
+    try {
+      await makeRequests(server);
+    } finally {
+      await server.close();
+    }
+    // The test server's own grant comes first.
+    const requestLines = log.lines().filter((line) => / \d+\.\d ms$/.test(line)).slice(1);
+    expect(requestLines).toHaveLength(REQUEST_LINES.length);
+    REQUEST_LINES.forEach(([method, url, status], index) => {
+      expect(requestLines[index]).toMatch(new RegExp(`^\\[\\d\\d:\\d\\d:\\d\\d\\] INFO: ${method} ${url} ${status} \\d+\\.\\d ms$`));
+    });
+    expect(log.lines()).toEqual(expect.arrayContaining([expect.stringMatching(/ INFO: request refused \(FST_ERR_VALIDATION\)$/)]));
+    for (const secret of SECRETS(server)) expect(log.lines().join('\n')).not.toContain(secret);
+  });
+});
+
+describe('the JSON log', () => {
+  it('has one line per request with method, address, status and time, and neither headers nor bodies', async () => {
+    const log = logLines();
+    const server = await startTestServer({ logger: { level: 'info', stream: log.stream } });
+    try {
+      await makeRequests(server);
+    } finally {
+      await server.close();
+    }
+    const entries = log.lines().map((line) => JSON.parse(line) as Record<string, unknown>);
+    const requestEntries = entries.filter((entry) => entry['msg'] === 'request completed').slice(1);
+    expect(requestEntries.map(({ method, url, statusCode }) => [method, url, statusCode])).toEqual(REQUEST_LINES);
+    for (const entry of requestEntries) expect(entry['responseTime']).toEqual(expect.any(Number));
+    expect(entries.some((entry) => entry['msg'] === 'incoming request')).toBe(false);
+    for (const secret of SECRETS(server)) expect(log.lines().join('\n')).not.toContain(secret);
+  });
+
+  it('blots out an authorization header that a log line carries', async () => {
+    const log = logLines();
+    const server = await startTestServer({ logger: { level: 'info', stream: log.stream } });
+    try {
+      server.app.log.info({ req: { headers: { authorization: `bearer ${server.token}` } } }, 'a request with its headers');
+      server.app.log.info({ headers: { authorization: `bearer ${server.token}` } }, 'headers alone');
+    } finally {
+      await server.close();
+    }
+    expect(log.lines().join('\n')).not.toContain(server.token);
+    expect(log.lines().find((line) => line.includes('headers alone'))).toContain('"authorization":"[redacted]"');
+  });
+
+  it('never shows the registration id of a push stream', async () => {
+    const log = logLines();
+    const server = await startTestServer({ logger: { level: 'info', stream: log.stream } });
+    const registrationId = randomBytes(24).toString('base64url');
+    try {
+      const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+      await new Promise<void>((resolve, reject) => {
+        const request = http.get(`${address}/SchoolAPI/push/${registrationId}`, (response) => {
+          response.once('data', () => {
+            request.destroy();
+            resolve();
+          });
+        });
+        request.on('error', reject);
+      });
+    } finally {
+      await server.close();
+    }
+    expect(log.lines().join('\n')).not.toContain(registrationId);
+  });
+});
