@@ -1,0 +1,140 @@
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  afterRenderEffect,
+  computed,
+  contentChild,
+  inject,
+  input,
+  linkedSignal,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { ChatMessage } from '../../providers/zedovozezozoda/wire';
+import { ConversationRows, phoneCalendar } from './conversation';
+import { EndOfListGate } from './end-of-list-gate';
+
+/**
+ * The newest messages are drawn first, older ones a group at a time as the user scrolls back
+ * towards them. A group is laid out apart from the others, so adding one costs the same however
+ * many are drawn already.
+ */
+const FIRST_DRAWN = 20;
+const GROUP_SIZE = 25;
+/** How close to the start of what is drawn the user may come before older messages are added. */
+const NEAR_START_PX = 800;
+/** How far from its very end the list still counts as showing its end. */
+const AT_END_SLACK_PX = 24;
+
+/**
+ * The board's scrolling, on its ion-content: which messages are drawn, the end of the list kept in
+ * view, and the user's own scrolls told apart from the board's for the end-of-list trigger. The
+ * element marked #conversation inside holds the drawn messages.
+ */
+@Directive({ selector: 'ion-content[boardScroll]', exportAs: 'boardScroll' })
+export class BoardScroll {
+  /** The conversation, oldest first; each new list is drawn from its end and scrolled to it. */
+  readonly messages = input.required<readonly ChatMessage[]>();
+
+  /** Only the end of a long conversation is drawn at first; its rows are worked out as they are drawn. */
+  private readonly rows = computed(() => new ConversationRows(this.messages(), phoneCalendar(), GROUP_SIZE));
+  private readonly firstDrawn = linkedSignal(() => Math.max(0, this.messages().length - FIRST_DRAWN));
+  readonly drawnGroups = computed(() => this.rows().groupsFrom(this.firstDrawn()));
+
+  private readonly content = inject(IonContent);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly conversation = contentChild.required<ElementRef<HTMLElement>>('conversation');
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly endOfList = new EndOfListGate();
+  private drawingOlder = false;
+  /** Whether the end of the list is in view, so that it is kept there. */
+  private atEnd = true;
+  /** Observers and frames may report after the board has gone; they then change nothing. */
+  private gone = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => (this.gone = true));
+    this.keepEndInView();
+    afterNextRender(() => void this.watchUserScrolls());
+  }
+
+  /** True when the end-of-list trigger may reload now: once per scroll of the user towards the end. */
+  takeEndOfListReload(): boolean {
+    return this.endOfList.take();
+  }
+
+  /**
+   * Keeps the end of the list in view: on opening, each time a new list has been drawn, and
+   * whenever the content or the view changes size while the end is in view (groups drawn late,
+   * the warning line in the footer, the keyboard). Once the user scrolls back from the end, the
+   * list stays where the user put it until it is replaced.
+   */
+  private keepEndInView(): void {
+    afterRenderEffect(() => {
+      this.messages();
+      void this.scrollToEnd();
+    });
+    afterNextRender(async () => {
+      const scroller = await this.content.getScrollElement();
+      const keepEnd = new ResizeObserver(() => {
+        if (this.atEnd) scroller.scrollTop = scroller.scrollHeight;
+        this.drawOlderIfNearStart(scroller);
+      });
+      keepEnd.observe(this.conversation().nativeElement);
+      keepEnd.observe(scroller);
+      this.destroyRef.onDestroy(() => keepEnd.disconnect());
+    });
+  }
+
+  private async scrollToEnd(): Promise<void> {
+    const scroller = await this.content.getScrollElement();
+    this.atEnd = true;
+    scroller.scrollTop = scroller.scrollHeight;
+  }
+
+  private drawOlderIfNearStart(scroller: HTMLElement): void {
+    if (!this.gone && scroller.scrollTop < NEAR_START_PX) this.drawOlder(scroller);
+  }
+
+  /** Adds older messages above what is drawn, keeping in view what the user was reading: the end, or where the user is. */
+  private drawOlder(scroller: HTMLElement): void {
+    if (this.drawingOlder || this.firstDrawn() < GROUP_SIZE) return;
+    this.drawingOlder = true;
+    const fromEnd = scroller.scrollHeight - scroller.scrollTop;
+    this.firstDrawn.update((first) => Math.max(0, first - (first % GROUP_SIZE) - GROUP_SIZE));
+    afterNextRender(
+      {
+        write: () => {
+          scroller.scrollTop = this.atEnd ? scroller.scrollHeight : scroller.scrollHeight - fromEnd;
+          this.drawingOlder = false;
+          // Still near the start: one more group in the next frame, so that no frame draws many.
+          requestAnimationFrame(() => this.drawOlderIfNearStart(scroller));
+        },
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /**
+   * Scrolling tells whether the end is in view and draws older messages as the user nears the start
+   * of what is drawn; the gestures tell a scroll of the user from the board's own scrolling to the
+   * end. These listeners are the board's own rather than the template's, so that scrolling does not
+   * check the whole page each frame.
+   */
+  private async watchUserScrolls(): Promise<void> {
+    const scroller = await this.content.getScrollElement();
+    const passive = { passive: true };
+    // Ionic reports a scroll once a frame, where reading the sizes costs no extra layout.
+    this.element.addEventListener('ionScroll', () => {
+      this.atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - AT_END_SLACK_PX;
+      this.drawOlderIfNearStart(scroller);
+    });
+    this.element.addEventListener('touchstart', (event) => this.endOfList.touchStart(event.touches[0]?.clientY ?? 0), passive);
+    this.element.addEventListener('touchmove', (event) => this.endOfList.touchMove(event.touches[0]?.clientY ?? 0), passive);
+    this.element.addEventListener('wheel', (event) => this.endOfList.wheel(event.deltaY, event.timeStamp), passive);
+    this.element.addEventListener('keydown', (event) => this.endOfList.key(event.key), passive);
+  }
+}
