@@ -1,42 +1,73 @@
+import { ApplicationInitStatus, ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Config } from '@ionic/angular/config';
 import { Platform } from '@ionic/angular/platform';
-import { describe, expect, it } from 'vitest';
-import { LocalStorageStorage, PageSplashScreen, ThemeColorStatusBar } from '../platform/browser-platform';
-import { BrowserAppIconBadge } from '../platform/badge-browser';
-import { CapacitorAppIconBadge } from '../platform/badge-capacitor';
-import { NativeSplashScreen, NativeStatusBar, PhoneStorage } from '../platform/capacitor-platform';
-import { AppLauncherHandOff, BrowserLinkHandOff } from '../platform/hand-off';
-import {
-  APP_ICON_BADGE,
-  KEY_VALUE_STORAGE,
-  LINK_HAND_OFF,
-  PUSH_SERVICE,
-  SPLASH_SCREEN,
-  STATUS_BAR,
-} from '../platform/platform-services';
-import { EventStreamPushService } from '../platform/push-browser';
-import { CapacitorPushService } from '../platform/push-capacitor';
-import { platformProviders } from './app.module';
-import { DEPLOYMENT_SETTINGS } from './deployment';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KEY_VALUE_STORAGE } from '../platform/platform-services';
+import { AppModule, platformProviders } from './app.module';
 import { Navigation } from './navigation';
-import { resolveDeploymentSettings } from './settings';
+import { Overlays } from './overlays';
 
-describe('the platform facilities chosen at start-up', () => {
-  it.each([
-    ['the phone', true, [PhoneStorage, NativeStatusBar, NativeSplashScreen, AppLauncherHandOff, CapacitorPushService, CapacitorAppIconBadge]],
-    ['the browser', false, [LocalStorageStorage, ThemeColorStatusBar, PageSplashScreen, BrowserLinkHandOff, EventStreamPushService, BrowserAppIconBadge]],
-  ])('on %s', (_where, onPhone, expected) => {
+@Component({
+  selector: 'app-greeting',
+  template: '<p>Hello {{ name() }}</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class Greeting {
+  readonly name = input.required<string>();
+}
+
+describe("the app's Ionic", () => {
+  afterEach(() => document.querySelectorAll('ion-modal, ion-alert').forEach((overlay) => overlay.remove()));
+
+  function start(): Overlays {
+    TestBed.configureTestingModule({ providers: AppModule.providers });
+    return TestBed.inject(Overlays);
+  }
+
+  it('has no swipe back, the stack going back only through the app', () => {
+    start();
+    expect(TestBed.inject(Config).get('swipeBackEnabled')).toBe(false);
+  });
+
+  it('shows dialog messages as markup, so that dialogs can format their text', async () => {
+    const alert = await start().alert({ message: 'A <b>bold</b> word', buttons: ['OK'] });
+    await alert.present();
+    expect(alert.querySelector('.alert-message b')?.textContent).toBe('bold');
+  });
+
+  it('sets the props of a modal page as its signal inputs', async () => {
+    const modal = await start().modal({ component: Greeting, componentProps: { name: 'Asha' } });
+    await modal.present();
+    expect(modal.querySelector('app-greeting')?.textContent).toBe('Hello Asha');
+  });
+});
+
+describe('in a browser', () => {
+  afterEach(() => localStorage.clear());
+
+  it("keeps the app's values in the page's local storage under its own prefix, clearing only those", async () => {
+    TestBed.configureTestingModule({ providers: platformProviders(false) });
+    const storage = TestBed.inject(KEY_VALUE_STORAGE);
+    localStorage.setItem('another.app', 'kept');
+    await storage.set('loginFlag', '"true"');
+    expect(localStorage.getItem('divud.loginFlag')).toBe('"true"');
+    await storage.clear();
+    expect({ ...localStorage }).toEqual({ 'another.app': 'kept' });
+  });
+});
+
+describe('on the phone', () => {
+  it('listens from the start for the back button, which takes the top screen off', async () => {
+    let onBack: (() => Promise<void>) | undefined;
+    const platform = { backButton: { subscribeWithPriority: (_priority: number, handler: () => Promise<void>) => (onBack = handler) } };
+    const navigation = { back: vi.fn(async () => true) };
     TestBed.configureTestingModule({
-      providers: [
-        ...platformProviders(onPhone),
-        { provide: DEPLOYMENT_SETTINGS, useValue: resolveDeploymentSettings({ baseurl: 'https://school.example/SchoolAPI/' }) },
-        { provide: Navigation, useValue: {} },
-        { provide: Platform, useValue: { backButton: { subscribeWithPriority: () => undefined } } },
-      ],
+      providers: [...platformProviders(true), { provide: Platform, useValue: platform }, { provide: Navigation, useValue: navigation }],
     });
-    const chosen = [KEY_VALUE_STORAGE, STATUS_BAR, SPLASH_SCREEN, LINK_HAND_OFF, PUSH_SERVICE, APP_ICON_BADGE].map(
-      (token) => (TestBed.inject(token as never) as object).constructor,
-    );
-    expect(chosen).toEqual(expected);
+    TestBed.inject(ApplicationInitStatus);
+    await vi.waitFor(() => expect(onBack).toBeDefined());
+    await onBack?.();
+    expect(navigation.back).toHaveBeenCalled();
   });
 });

@@ -4,17 +4,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../app/navigation';
 import { MemoryStorage } from '../test-support/fakes';
 import { PhoneBackButton } from './back-button';
-import { NativeSplashScreen, NativeStatusBar, PhoneStorage, PreferencesStorage } from './capacitor-platform';
+import { NativeStatusBar, PhoneStorage, PreferencesStorage } from './capacitor-platform';
 
 /** Capacitor's Preferences plugin, as far as the app uses it. */
 function fakePreferences() {
   const values = new Map<string, string>();
   return {
-    values,
-    get: vi.fn(async ({ key }: { key: string }) => ({ value: values.get(key) ?? null })),
-    set: vi.fn(async ({ key, value }: { key: string; value: string }) => void values.set(key, value)),
-    remove: vi.fn(async ({ key }: { key: string }) => void values.delete(key)),
-    clear: vi.fn(async () => values.clear()),
+    get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void values.set(key, value),
+    remove: async ({ key }: { key: string }) => void values.delete(key),
+    clear: async () => values.clear(),
   };
 }
 
@@ -22,24 +21,23 @@ function fakeSecureStorage() {
   const values = new Map<string, string>();
   return {
     values,
-    getItem: vi.fn(async (key: string) => values.get(key) ?? null),
-    setItem: vi.fn(async (key: string, value: string) => void values.set(key, value)),
-    removeItem: vi.fn(async (key: string) => void values.delete(key)),
-    clear: vi.fn(async () => values.clear()),
+    getItem: async (key: string) => values.get(key) ?? null,
+    setItem: async (key: string, value: string) => void values.set(key, value),
+    removeItem: async (key: string) => void values.delete(key),
+    clear: async () => values.clear(),
   };
 }
 
 describe('the phone implementations', () => {
-  it('keep values in the preferences plugin with its call shapes', async () => {
-    const plugin = fakePreferences();
-    const storage = new PreferencesStorage(plugin as never);
+  it('keep values in the preferences plugin until they are removed or cleared', async () => {
+    const storage = new PreferencesStorage(fakePreferences() as never);
     await storage.set('loginFlag', '"true"');
-    expect(await storage.get('loginFlag')).toBe('"true"');
-    expect(await storage.get('missing')).toBeNull();
+    await storage.set('expires', '"01/02/2027"');
+    expect([await storage.get('loginFlag'), await storage.get('missing')]).toEqual(['"true"', null]);
     await storage.remove('loginFlag');
-    expect(plugin.remove).toHaveBeenCalledWith({ key: 'loginFlag' });
+    expect(await storage.get('loginFlag')).toBeNull();
     await storage.clear();
-    expect(plugin.clear).toHaveBeenCalled();
+    expect(await storage.get('expires')).toBeNull();
   });
 
   it('keep the secret keys in secure storage and everything else in the preferences', async () => {
@@ -58,13 +56,10 @@ describe('the phone implementations', () => {
     expect([secrets.values.size, preferences.values.size]).toEqual([0, 0]);
   });
 
-  it('ask the status bar for dark content and hide the splash screen', async () => {
+  it('ask for dark content on the light status bar', async () => {
     const statusBar = { setStyle: vi.fn(async () => undefined) };
-    const splash = { hide: vi.fn(async () => undefined) };
     await new NativeStatusBar(statusBar as never).setDefaultStyle();
-    await new NativeSplashScreen(splash as never).hide();
     expect(statusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' });
-    expect(splash.hide).toHaveBeenCalled();
   });
 
   describe('back button', () => {
@@ -81,16 +76,15 @@ describe('the phone implementations', () => {
       return { app, navigation };
     }
 
-    it('takes the top screen off the stack when there is one beneath it', async () => {
-      const { app, navigation } = await press(true);
+    it.each([
+      ['takes the top screen off the stack when there is one beneath it', true, false],
+      ['closes the app on the last screen', false, true],
+    ])('%s', async (_case, canGoBack, exits) => {
+      const { app, navigation } = await press(canGoBack);
+      // Capacitor hands the button to the page only while the app listens for it itself.
       expect(app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
       expect(navigation.back).toHaveBeenCalled();
-      expect(app.exitApp).not.toHaveBeenCalled();
-    });
-
-    it('closes the app on the last screen', async () => {
-      const { app } = await press(false);
-      expect(app.exitApp).toHaveBeenCalled();
+      expect(app.exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
     });
   });
 });

@@ -1,12 +1,12 @@
+import { formatDate } from '@angular/common';
+
 /**
  * Dates the app reads from the back-end and the forms in which it shows them, always in the
  * phone's time zone.
  */
 
-const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-];
+/** The app's texts are in English, whatever the phone's language. */
+const LOCALE = 'en-US';
 
 const ISO_8601 =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -60,7 +60,10 @@ function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** "MM/dd/yyyy" of the local calendar day. */
+/**
+ * "MM/dd/yyyy" of the local calendar day. Written by hand: formatDate's "yyyy" counts years
+ * of an era, so year 0 would come out as 0001 and a stored day would not read back as itself.
+ */
 export function formatDay(date: Date): string {
   return `${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())}/${String(date.getFullYear()).padStart(4, '0')}`;
 }
@@ -73,14 +76,12 @@ export function displayDay(value: unknown): string {
 
 /** "MMMM d", e.g. "June 5". */
 export function formatMonthDay(date: Date): string {
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}`;
+  return formatDate(date, 'MMMM d', LOCALE);
 }
 
 /** "hh:mm a", e.g. "09:05 PM". */
 export function formatTimeOfDay(date: Date): string {
-  const hours = date.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${twoDigits(hour12)}:${twoDigits(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+  return formatDate(date, 'hh:mm a', LOCALE);
 }
 
 /** A calendar day as year, month and day, compared as numbers. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingProvider } from './loading';
 
 /** An overlay that is up between present and dismiss, coming up a little later than asked. */
@@ -33,6 +33,7 @@ describe('LoadingProvider', () => {
   let loading: LoadingProvider;
 
   beforeEach(() => {
+    vi.useFakeTimers();
     created = [];
     const controller = {
       create: async (options: Record<string, unknown>) => {
@@ -45,7 +46,10 @@ describe('LoadingProvider', () => {
     loading = TestBed.inject(LoadingProvider);
   });
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  afterEach(() => vi.useRealTimers());
+
+  /** Lets every overlay that is coming up or going away get there. */
+  const settle = () => vi.runAllTimersAsync();
   const upCount = () => created.filter((overlay) => overlay.up).length;
 
   it('reports true on a dismiss before any show, and shows nothing', async () => {
@@ -59,9 +63,13 @@ describe('LoadingProvider', () => {
     ['show, dismiss, show, dismiss', ['show', 'dismiss', 'show', 'dismiss']],
     ['show, show, dismiss', ['show', 'show', 'dismiss']],
     ['show, show, show, dismiss', ['show', 'show', 'show', 'dismiss']],
+    ['show, a moment, dismiss', ['show', 'moment', 'dismiss']],
+    ['show, a moment, show, dismiss', ['show', 'moment', 'show', 'dismiss']],
   ])('leaves no overlay up after %s, also when the dismiss comes before the overlay is up', async (_case, steps) => {
     for (const step of steps) {
       if (step === 'show') void loading.presentWithGif1();
+      // Long enough for the overlay to be made, too short for it to be up.
+      else if (step === 'moment') await vi.advanceTimersByTimeAsync(1);
       else await expect(loading.dismiss()).resolves.toBe(true);
     }
     await settle();
@@ -133,12 +141,11 @@ describe('LoadingProvider', () => {
     });
   });
 
-  it.each([
-    ['presentWithGif1', () => loading.presentWithGif1(), { spinner: null, cssClass: 'loader-gif1' }],
-    ['presentWithGif2', () => loading.presentWithGif2(), { spinner: null, cssClass: 'loader-gif2' }],
-    ['presentWithMessage', () => loading.presentWithMessage('Loading...'), { message: 'Loading...' }],
-  ])('%s builds its form of the overlay', async (_name, show, form) => {
-    await show();
-    expect(created[0]?.options).toMatchObject(form);
+  it('shows a message from outside as text, never as markup', async () => {
+    void loading.presentWithMessage('<img src=x onerror=alert(1)> & more');
+    await settle();
+    const shown = document.createElement('div');
+    shown.innerHTML = String(created[0]?.options['message']);
+    expect([shown.children.length, shown.textContent]).toEqual([0, '<img src=x onerror=alert(1)> & more']);
   });
 });
