@@ -96,9 +96,12 @@ function hideablePage(): void {
 
 const menuBadge = (page: Page) => page.locator('ion-menu ion-badge').textContent();
 
+/** Switches the hub on to the student of this name, one switch at a time, each waited for until it shows. */
 async function switchTo(page: Page, name: string): Promise<void> {
-  while ((await hub(page).locator('.profile-name').innerText()) !== name) {
+  const shown = () => hub(page).locator('.profile-name').innerText();
+  for (let before = await shown(); before !== name; before = await shown()) {
     await hub(page).getByRole('button', { name: 'Switch to the next student' }).click();
+    await expect.poll(shown).not.toBe(before);
     await noOverlay(page);
   }
 }

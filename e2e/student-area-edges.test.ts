@@ -103,8 +103,7 @@ describe('student pages with unusual answers', () => {
     await buttons.first().click();
     const dialog = page.locator('ion-alert');
     await expect.poll(() => dialog.locator('.alert-title').innerText()).toBe(hostile);
-    const blocks = await dialog.locator('.course-block').allInnerTexts();
-    expect(blocks).toEqual([
+    await expect.poll(() => dialog.locator('.course-block').allInnerTexts()).toEqual([
       'Course Date\n<img src=x onerror=alert(2)> - 01 Jun 2027',
       // A missing value shows as nothing around the separator.
       'Student Course Date\n-',

@@ -23,7 +23,10 @@ const BASIC_LABELS = ['Name', 'DOB', 'Gender', 'Birth Place', 'Mother Tongue', '
 const PARENT_LABELS = ['Name', 'Relation', 'Occupation', 'Contact No', 'Address1', 'Address2', 'City', 'State', 'Country', 'Pincode', 'Email'];
 
 async function switchToNextStudent(page: Page): Promise<void> {
+  const shown = () => hub(page).locator('.profile-name').innerText();
+  const before = await shown();
   await hub(page).getByRole('button', { name: 'Switch to the next student' }).click();
+  await expect.poll(shown).not.toBe(before);
   await noOverlay(page);
 }
 
