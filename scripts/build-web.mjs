@@ -1,5 +1,5 @@
 // Production web build into www/, with the deployment settings taken from the environment.
-// Unset variables keep the defaults of src/app/settings.ts.
+// Unset variables keep the defaults of src/core/settings.ts.
 import { spawnSync } from 'node:child_process';
 
 const fromEnvironment = {

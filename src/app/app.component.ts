@@ -14,11 +14,11 @@ import { DashboardPage } from '../pages/dashboard/dashboard';
 import { APP_ICON_BADGE, PUSH_SERVICE, SPLASH_SCREEN, STATUS_BAR, type PushNotification } from '../platform/platform-services';
 import { PushNotificationsProvider } from '../push/push-notifications';
 import { UnreadCount } from '../push/unread-count';
-import { AppIcon } from './icon';
-import { Navigation } from './navigation';
-import { Overlays } from './overlays';
-import { ScreenFocus } from './screen-focus';
-import type { ScreenName } from './screens';
+import { AppIcon } from '../components/icon';
+import { Navigation } from '../core/navigation';
+import { Overlays } from '../core/overlays';
+import { ScreenFocus } from '../core/screen-focus';
+import type { ScreenName } from '../core/screens';
 
 export interface MenuEntry {
   readonly title: string;

@@ -5,8 +5,8 @@ import { Platform } from '@ionic/angular/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KEY_VALUE_STORAGE } from '../platform/platform-services';
 import { AppModule, platformProviders } from './app.module';
-import { Navigation } from './navigation';
-import { Overlays } from './overlays';
+import { Navigation } from '../core/navigation';
+import { Overlays } from '../core/overlays';
 
 @Component({
   selector: 'app-greeting',

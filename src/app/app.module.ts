@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { LocalStore, SECRET_KEYS } from '../local-store/local-store';
-import { PhoneBackButton } from '../platform/back-button';
+import { PhoneBackButton } from './back-button';
 import { LocalStorageStorage, PageSplashScreen, ThemeColorStatusBar } from '../platform/browser-platform';
 import { NativeSplashScreen, NativeStatusBar, PhoneStorage } from '../platform/capacitor-platform';
 import { BrowserAppIconBadge } from '../platform/badge-browser';
@@ -23,15 +23,14 @@ import { UnreadCount } from '../push/unread-count';
 import { LoadingProvider } from '../providers/loading/loading';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
-import { AppEvents } from './app-events';
-import { DEPLOYMENT_SETTINGS } from './deployment';
+import { AppEvents } from '../core/app-events';
+import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../core/settings';
 import { provideIonic } from './ionic';
-import { Navigation } from './navigation';
-import { Overlays } from './overlays';
-import { ScreenFocus } from './screen-focus';
+import { Navigation } from '../core/navigation';
+import { Overlays } from '../core/overlays';
+import { ScreenFocus } from '../core/screen-focus';
 import { screenRegistry } from './screen-registry';
-import { SCREEN_REGISTRY } from './screens';
-import { resolveDeploymentSettings } from './settings';
+import { SCREEN_REGISTRY } from '../core/screens';
 
 /** The phone's facilities on a phone, the browser's in a browser. */
 export function platformProviders(onPhone: boolean): (Provider | EnvironmentProviders)[] {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Platform } from '@ionic/angular/platform';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../core/navigation';
 
 type AppPlugin = Pick<typeof App, 'addListener' | 'exitApp'>;
 

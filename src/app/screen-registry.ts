@@ -5,7 +5,7 @@ import { FeedbackPage } from '../pages/feedback/feedback';
 import { FeedetailsPage } from '../pages/feedetails/feedetails';
 import { LoginPage } from '../pages/login/login';
 import { UserdetailsPage } from '../pages/userdetails/userdetails';
-import type { ScreenEntry, ScreenRegistry } from './screens';
+import type { ScreenEntry, ScreenRegistry } from '../core/screens';
 
 /** A screen of the first download. */
 function atStart(component: Type<unknown>): ScreenEntry {

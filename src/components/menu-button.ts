@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular
 import { MenuController } from '@ionic/angular/menu-controller';
 import { menu } from 'ionicons/icons';
 import { AppIcon } from './icon';
-import { ScreenFocus } from './screen-focus';
+import { ScreenFocus } from '../core/screen-focus';
 
 /** The button that opens the side menu, on the screens of the main stack. */
 @Component({

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoadingProvider } from '../providers/loading/loading';
-import { FieldLeft } from './field-left';
+import { FieldLeft } from '../components/form-field/field-left';
 import { ScreenFocus } from './screen-focus';
 
 /** A busy overlay that goes when the test says so. */

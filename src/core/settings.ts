@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /**
  * Deployment settings, fixed when the app is built and never changed at run time.
  *
@@ -16,6 +18,9 @@ export interface DeploymentSettings {
   /** Address of the embedded map on the contact screen; only an https address is shown. */
   readonly contactMapLocation: string;
 }
+
+/** The settings of this build, for everyone who needs one of them. */
+export const DEPLOYMENT_SETTINGS = new InjectionToken<DeploymentSettings>('DeploymentSettings');
 
 declare const DIVUD_DEPLOYMENT: Partial<DeploymentSettings> | undefined;
 

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { describe, expect, it, vi } from 'vitest';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../core/navigation';
 import { MemoryStorage } from '../test-support/fakes';
-import { PhoneBackButton } from './back-button';
+import { PhoneBackButton } from '../app/back-button';
 import { NativeStatusBar, PhoneStorage, PreferencesStorage } from './capacitor-platform';
 
 /** Capacitor's Preferences plugin, as far as the app uses it. */

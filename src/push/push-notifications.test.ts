@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../core/navigation';
 import { LocalStore } from '../local-store/local-store';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
 import { PUSH_SERVICE, type PushNotification } from '../platform/platform-services';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
 import { MemoryStorage, memoryStoreProviders } from '../test-support/fakes';
-import { AppEvents } from '../app/app-events';
+import { AppEvents } from '../core/app-events';
 import { PushNotificationsProvider } from './push-notifications';
 import { UnreadCount } from './unread-count';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../core/navigation';
 import { LocalStore } from '../local-store/local-store';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
 import { PUSH_SERVICE, type PushNotification } from '../platform/platform-services';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppEvents } from '../app/app-events';
+import { AppEvents } from '../core/app-events';
 import { LocalStore } from '../local-store/local-store';
 import { MemoryStorage, memoryStoreProviders } from '../test-support/fakes';
 import { UnreadCount, notificationCount, storedUnreadCount, unreadCountAfter } from './unread-count';

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AppEvents } from '../app/app-events';
+import { AppEvents } from '../core/app-events';
 import { LocalStore } from '../local-store/local-store';
 
 /** The stored unread count as the menu shows it: absent, empty or not a count reads as 0. */

@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
-import { Navigation } from '../app/navigation';
-import { Overlays } from '../app/overlays';
-import { ScreenFocus } from '../app/screen-focus';
+import { Navigation } from '../core/navigation';
+import { Overlays } from '../core/overlays';
+import { ScreenFocus } from '../core/screen-focus';
 import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../platform/platform-services';
 
 /** Storage held in memory, for tests that need a store but not the page's storage. */

@@ -4,9 +4,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowBack } from 'ionicons/icons';
-import { MenuButton } from '../../app/menu-button';
-import { Navigation } from '../../app/navigation';
-import { AppIcon } from '../../app/icon';
+import { MenuButton } from '../menu-button';
+import { Navigation } from '../../core/navigation';
+import { AppIcon } from '../icon';
 
 /**
  * The centre's title bar of the screens on the main stack: the menu button and the centre's name.

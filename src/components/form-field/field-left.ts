@@ -1,5 +1,5 @@
 import { Directive, ElementRef, inject, output } from '@angular/core';
-import { FOCUSED_BY_APP_ATTRIBUTE } from './screen-focus';
+import { FOCUSED_BY_APP_ATTRIBUTE } from '../../core/screen-focus';
 
 /**
  * Reports when the user leaves a field that they have visited. A field that the app focused as

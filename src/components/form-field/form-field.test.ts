@@ -1,10 +1,10 @@
 import { Component, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FieldState } from '../providers/validation/field-state';
-import { maxLength, required } from '../providers/validation/rules';
+import { FieldState } from '../../providers/validation/field-state';
+import { maxLength, required } from '../../providers/validation/rules';
 import { FormField } from './form-field';
-import { FOCUSED_BY_APP_ATTRIBUTE } from './screen-focus';
+import { FOCUSED_BY_APP_ATTRIBUTE } from '../../core/screen-focus';
 
 @Component({
   imports: [FormField],

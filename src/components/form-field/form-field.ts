@@ -9,7 +9,7 @@ import {
   input,
   viewChild,
 } from '@angular/core';
-import type { FieldState } from '../providers/validation/field-state';
+import type { FieldState } from '../../providers/validation/field-state';
 import { FieldLeft } from './field-left';
 
 /**

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { CentreHeader } from '../centre-header/centre-header';
+import { CentreHeader } from '../../components/centre-header/centre-header';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';

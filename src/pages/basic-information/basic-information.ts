@@ -6,7 +6,7 @@ import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { recordOf, type StudentBasicInfo, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { StudentPageHeader } from '../student-header/student-page-header';
+import { StudentPageHeader } from '../../components/student-header/student-page-header';
 
 interface InfoRow {
   readonly label: string;
@@ -32,7 +32,7 @@ const ROWS: ReadonlyArray<readonly [label: string, field: keyof StudentBasicInfo
   selector: 'page-basic-information',
   imports: [IonContent, StudentPageHeader],
   templateUrl: './basic-information.html',
-  styleUrl: '../student-header/info-rows.scss',
+  styleUrl: '../../components/student-header/info-rows.scss',
 })
 export class BasicInformationPage implements OnInit {
   private readonly loading = inject(LoadingProvider);

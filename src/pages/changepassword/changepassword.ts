@@ -7,9 +7,9 @@ import { FieldState } from '../../providers/validation/field-state';
 import { confirmationRules, newPasswordRules } from '../../providers/validation/password-rules';
 import { recordOf, type PasswordChangeAnswer, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { StudentName } from '../student-header/student-name';
-import { AppIcon } from '../../app/icon';
-import { FormField } from '../../app/form-field';
+import { StudentName } from '../../components/student-header/student-name';
+import { AppIcon } from '../../components/icon';
+import { FormField } from '../../components/form-field/form-field';
 
 /** The form's current texts, as "Update" hands them on. */
 interface PasswordChangeValues {

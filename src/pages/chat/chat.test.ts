@@ -1,8 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigation } from '../../app/navigation';
-import { SCREEN_REGISTRY } from '../../app/screens';
+import { Navigation } from '../../core/navigation';
+import { SCREEN_REGISTRY } from '../../core/screens';
 import { LocalStore } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';

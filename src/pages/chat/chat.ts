@@ -5,8 +5,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { chevronDown, chevronForward } from 'ionicons/icons';
-import { Navigation } from '../../app/navigation';
-import { SCREEN_REGISTRY } from '../../app/screens';
+import { Navigation } from '../../core/navigation';
+import { SCREEN_REGISTRY } from '../../core/screens';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
 import {
@@ -19,8 +19,8 @@ import {
 } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { boardEntry } from './board-entries';
-import { AppIcon } from '../../app/icon';
-import { StudentPageHeader } from '../student-header/student-page-header';
+import { AppIcon } from '../../components/icon';
+import { StudentPageHeader } from '../../components/student-header/student-page-header';
 
 const REFRESHER_CLOSES_AFTER_MS = 2000;
 

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment';
-import { resolveDeploymentSettings } from '../../app/settings';
+import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../../core/settings';
 import { LocalStore } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LINK_HAND_OFF } from '../../platform/platform-services';

@@ -1,8 +1,8 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
-import { CentreHeader } from '../centre-header/centre-header';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment';
+import { CentreHeader } from '../../components/centre-header/centre-header';
+import { DEPLOYMENT_SETTINGS } from '../../core/settings';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { callUrl, emailUrl } from '../../platform/hand-off';
 import { LINK_HAND_OFF } from '../../platform/platform-services';

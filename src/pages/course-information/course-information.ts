@@ -2,11 +2,11 @@ import { Component, OnInit, computed, inject, input, signal } from '@angular/cor
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonicSafeString } from '@ionic/core/components';
-import { Overlays } from '../../app/overlays';
+import { Overlays } from '../../core/overlays';
 import { displayText } from '../../providers/format/display';
 import { recordsOf, type CourseDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { StudentPageHeader } from '../student-header/student-page-header';
+import { StudentPageHeader } from '../../components/student-header/student-page-header';
 import { courseDialogMessage } from './course-dialog';
 
 /** What the back-end puts in the first record when the student has no course (spelt as it sends it). */

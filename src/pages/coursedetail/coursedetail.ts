@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { CentreHeader } from '../centre-header/centre-header';
+import { CentreHeader } from '../../components/centre-header/centre-header';
 
 interface CourseEntry {
   readonly ageFrom: string;

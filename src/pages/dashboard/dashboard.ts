@@ -1,9 +1,9 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { MenuButton } from '../../app/menu-button';
-import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
+import { MenuButton } from '../../components/menu-button';
+import { Navigation } from '../../core/navigation';
+import { Overlays } from '../../core/overlays';
 import { UnreadCount } from '../../push/unread-count';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';

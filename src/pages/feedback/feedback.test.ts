@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
+import { Navigation } from '../../core/navigation';
+import { Overlays } from '../../core/overlays';
 import { LocalStore } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';

@@ -1,8 +1,8 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { CentreHeader } from '../centre-header/centre-header';
-import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
+import { CentreHeader } from '../../components/centre-header/centre-header';
+import { Navigation } from '../../core/navigation';
+import { Overlays } from '../../core/overlays';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { escapeHtml } from '../../providers/format/markup';
 import { LoadingProvider } from '../../providers/loading/loading';
@@ -17,7 +17,7 @@ import {
 } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { CourseChooser } from './course-chooser';
-import { FormField } from '../../app/form-field';
+import { FormField } from '../../components/form-field/form-field';
 
 /** Shown when the back-end's reply carries no text of its own; the form keeps what was typed. */
 export const ENQUIRY_NOT_SENT = 'Your enquiry could not be sent. Please try again.';

@@ -1,13 +1,13 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { CentreHeader } from '../centre-header/centre-header';
-import { Navigation } from '../../app/navigation';
+import { CentreHeader } from '../../components/centre-header/centre-header';
+import { Navigation } from '../../core/navigation';
 import { LocalStore } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { displayAmount, displayText } from '../../providers/format/display';
 import { listOf, recordOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { StudentName } from '../student-header/student-name';
+import { StudentName } from '../../components/student-header/student-name';
 
 /** The payments of the student stored as the current one; it sends a logged-out user to the login. */
 @Component({

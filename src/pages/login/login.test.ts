@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../core/navigation';
 import { LocalStore } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';

@@ -1,15 +1,15 @@
 import { Component, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { close, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../core/navigation';
 import { LocalStore, studentSummaryOf } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
 import { FieldState } from '../../providers/validation/field-state';
 import { loginEmailRules, loginPasswordRules } from '../../providers/validation/login-rules';
 import { isRecord, listOf, textField, type StudentLoginRecord } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { AppIcon } from '../../app/icon';
-import { FormField } from '../../app/form-field';
+import { AppIcon } from '../../components/icon';
+import { FormField } from '../../components/form-field/form-field';
 
 /** The family's sign-in with the e-mail address and password the school issued. */
 @Component({

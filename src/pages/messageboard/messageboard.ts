@@ -21,8 +21,8 @@ import { recordsOf, type ChatMessage, type StudentId, type StudentRecord } from 
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { BoardScroll } from './board-scroll';
 import { ConversationGroup } from './conversation-group';
-import { AppIcon } from '../../app/icon';
-import { StudentPageHeader } from '../student-header/student-page-header';
+import { AppIcon } from '../../components/icon';
+import { StudentPageHeader } from '../../components/student-header/student-page-header';
 
 const REFRESHER_CLOSES_AFTER_MS = 2000;
 const END_OF_LIST_LOAD_ENDS_AFTER_MS = 500;

@@ -5,7 +5,7 @@ import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { listOf, recordOf, type ParentInfoRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { StudentPageHeader } from '../student-header/student-page-header';
+import { StudentPageHeader } from '../../components/student-header/student-page-header';
 
 interface InfoRow {
   readonly label: string;
@@ -36,7 +36,7 @@ const ROWS: ReadonlyArray<readonly [label: string, field: keyof ParentInfoRecord
   selector: 'page-parent-information',
   imports: [IonContent, StudentPageHeader],
   templateUrl: './parent-information.html',
-  styleUrl: '../student-header/info-rows.scss',
+  styleUrl: '../../components/student-header/info-rows.scss',
 })
 export class ParentInformationPage implements OnInit {
   private readonly loading = inject(LoadingProvider);

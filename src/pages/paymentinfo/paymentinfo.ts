@@ -5,8 +5,8 @@ import { chevronDown, chevronForward, listOutline } from 'ionicons/icons';
 import { displayAmount, displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { recordsOf, type FeeDetailRecord, type InstalmentRecord, type PaymentRecord } from '../../providers/zedovozezozoda/wire';
-import { StudentPageHeader } from '../student-header/student-page-header';
-import { AppIcon } from '../../app/icon';
+import { StudentPageHeader } from '../../components/student-header/student-page-header';
+import { AppIcon } from '../../components/icon';
 
 interface InstalmentEntry {
   readonly name: string;

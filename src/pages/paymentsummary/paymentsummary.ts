@@ -2,13 +2,13 @@ import { Component, OnInit, computed, inject, input, signal } from '@angular/cor
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { chevronForward } from 'ionicons/icons';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../core/navigation';
 import { displayAmount, displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { recordsOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { StudentPageHeader } from '../student-header/student-page-header';
-import { AppIcon } from '../../app/icon';
+import { StudentPageHeader } from '../../components/student-header/student-page-header';
+import { AppIcon } from '../../components/icon';
 
 /** The student's courses with fee and balance; each row opens the course's payment information. */
 @Component({

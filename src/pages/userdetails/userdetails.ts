@@ -14,8 +14,8 @@ import {
   refresh,
   schoolOutline,
 } from 'ionicons/icons';
-import { Navigation } from '../../app/navigation';
-import type { ScreenName, ScreenParameters } from '../../app/screens';
+import { Navigation } from '../../core/navigation';
+import type { ScreenName, ScreenParameters } from '../../core/screens';
 import { LocalStore, studentSummaryOf, type StudentSummary } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { displayText } from '../../providers/format/display';
@@ -31,7 +31,7 @@ import {
 } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { nextStudentIndex } from './student-switch';
-import { AppIcon } from '../../app/icon';
+import { AppIcon } from '../../components/icon';
 
 type StudentPageName = 'BasicInformationPage' | 'ParentInformationPage' | 'CourseInformationPage' | 'PaymentsummaryPage' | 'ChangepasswordPage';
 

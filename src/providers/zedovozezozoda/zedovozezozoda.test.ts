@@ -2,8 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment';
-import type { DeploymentSettings } from '../../app/settings';
+import { DEPLOYMENT_SETTINGS, type DeploymentSettings } from '../../core/settings';
 import { RecordingOverlays, recordingOverlayProviders } from '../../test-support/fakes';
 import { REQUEST_TIME_LIMIT_MS, ServiceFailure, ZedovozezozodaProvider } from './zedovozezozoda';
 

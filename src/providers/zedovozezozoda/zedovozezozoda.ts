@@ -1,8 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment';
-import { Overlays } from '../../app/overlays';
+import { DEPLOYMENT_SETTINGS } from '../../core/settings';
+import { Overlays } from '../../core/overlays';
 import type { StudentSummary } from '../../local-store/local-store';
 import { displayText } from '../format/display';
 import { escapeHtml } from '../format/markup';
