@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { LocalStorageStorage } from '../platform/browser-platform';
+import { LocalStorageStorage } from '../platform/store';
 import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../platform/platform-services';
 import { LocalStore } from './local-store';
 

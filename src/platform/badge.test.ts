@@ -1,7 +1,6 @@
 import type { BadgePlugin } from '@capawesome/capacitor-badge';
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserAppIconBadge } from './badge-browser';
-import { CapacitorAppIconBadge } from './badge-capacitor';
+import { BrowserAppIconBadge, CapacitorAppIconBadge } from './badge';
 
 describe('the app-icon badge', () => {
   it('on the phone sets the count, and clears it at 0', async () => {

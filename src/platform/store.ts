@@ -1,8 +1,35 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
-import { SplashScreen as CapacitorSplash } from '@capacitor/splash-screen';
-import { StatusBar as CapacitorStatusBar, Style } from '@capacitor/status-bar';
-import type { KeyValueStorage, SplashScreen, StatusBar } from './platform-services';
+import type { KeyValueStorage } from './platform-services';
+
+/** Keeps the values in the page's local storage, under a prefix of the app's own. */
+export class LocalStorageStorage implements KeyValueStorage {
+  constructor(
+    private readonly storage: Storage = globalThis.localStorage,
+    private readonly prefix = 'divud.',
+  ) {}
+
+  async get(key: string): Promise<string | null> {
+    return this.storage.getItem(this.prefix + key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.storage.setItem(this.prefix + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(this.prefix + key);
+  }
+
+  async clear(): Promise<void> {
+    const ours: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key?.startsWith(this.prefix)) ours.push(key);
+    }
+    ours.forEach((key) => this.storage.removeItem(key));
+  }
+}
 
 export class PreferencesStorage implements KeyValueStorage {
   constructor(private readonly preferences: typeof Preferences = Preferences) {}
@@ -51,22 +78,5 @@ export class PhoneStorage implements KeyValueStorage {
 
   async clear(): Promise<void> {
     await Promise.all([this.preferences.clear(), this.secrets.clear()]);
-  }
-}
-
-export class NativeStatusBar implements StatusBar {
-  constructor(private readonly statusBar: typeof CapacitorStatusBar = CapacitorStatusBar) {}
-
-  setDefaultStyle(): Promise<void> {
-    // Capacitor's "Light" style is the one with dark content, for a light bar.
-    return this.statusBar.setStyle({ style: Style.Light });
-  }
-}
-
-export class NativeSplashScreen implements SplashScreen {
-  constructor(private readonly splash: typeof CapacitorSplash = CapacitorSplash) {}
-
-  hide(): Promise<void> {
-    return this.splash.hide();
   }
 }
