@@ -36,6 +36,27 @@ describe('dashboard', () => {
     expect(session.problems.errors).toEqual([]);
   });
 
+  it('runs under its content policy: the app works, and a script that the page did not ship is refused', async () => {
+    session = await testbed.phone();
+    const { page } = session;
+    await expect.poll(() => page.locator('.slide').count()).toBeGreaterThan(0);
+    await noOverlay(page);
+    const refused = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (event) => resolve(event.violatedDirective), { once: true });
+          const script = document.createElement('script');
+          script.textContent = 'window.injected = true';
+          document.head.append(script);
+        }),
+    );
+    expect(refused).toMatch(/^script-src/);
+    expect(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected)).toBeUndefined();
+    const served = await testbed.backend.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    expect(served.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(served.body).toContain('<meta http-equiv="Content-Security-Policy"');
+  });
+
   it('reuses the stored token after a restart', async () => {
     session = await testbed.phone();
     const { page } = session;

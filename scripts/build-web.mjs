@@ -1,6 +1,9 @@
 // Production web build into www/, with the deployment settings taken from the environment.
 // Unset variables keep the defaults of src/core/settings.ts.
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { contentSecurityPolicy, withContentSecurityPolicy } from './content-policy.mjs';
 
 const fromEnvironment = {
   baseurl: process.env.DIVUD_BASEURL,
@@ -17,4 +20,12 @@ const result = spawnSync(
   [ng, 'build', '--configuration', 'production', '--define', `DIVUD_DEPLOYMENT=${JSON.stringify(overrides)}`, ...process.argv.slice(2)],
   { stdio: 'inherit', shell: process.platform === 'win32' },
 );
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// The page carries its content policy itself, so that the phone's web view applies it too.
+const defaults = JSON.parse(readFileSync(new URL('../src/core/deployment-defaults.json', import.meta.url), 'utf8'));
+const outputPath = process.argv.find((arg) => arg.startsWith('--output-path='))?.slice('--output-path='.length);
+// A path given on the command line gets the browser files in a folder of its own.
+const page = outputPath ? join(outputPath, 'browser', 'index.html') : new URL('../www/index.html', import.meta.url);
+const policy = contentSecurityPolicy({ ...defaults, ...overrides });
+writeFileSync(page, withContentSecurityPolicy(readFileSync(page, 'utf8'), policy));

@@ -1,5 +1,5 @@
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { installServiceAccount } from './access-tokens.js';
 import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './database.js';
 import { answerError, BODY_LIMIT_BYTES, NOT_FOUND_BODY, refusalFromSchemaErrors } from './http-errors.js';
@@ -54,14 +54,25 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
     // Any OPTIONS request is answered as a preflight, also one without the headers a browser sends.
     strictPreflight: false,
   });
-  await api.register(tokenRoute, { db, now, tokenLifetimeSeconds: options.tokenLifetimeSeconds });
-  await api.register(schoolOperations, { prefix: '/api/SchoolERP', db, now, mediaPath: MEDIA_PATH });
+  await api.register(async (personal) => {
+    // Tokens and the families' data are kept by no cache on the way or in the browser.
+    personal.addHook('onRequest', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+    });
+    await personal.register(tokenRoute, { db, now, tokenLifetimeSeconds: options.tokenLifetimeSeconds });
+    await personal.register(schoolOperations, { prefix: '/api/SchoolERP', db, now, mediaPath: MEDIA_PATH });
+  });
   await api.register(pushStream, { prefix: '/push', db, ...(options.pushRepeat ? { repeat: options.pushRepeat } : {}) });
   await api.register(mediaFiles, { prefix: '/media', folder: mediaFolderFor(options.dbFile) });
   // Unknown API addresses get the JSON 404 with the API's headers, never the app's page; the web
   // build's files, served from "/", would take in the unknown GETs otherwise.
   api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(NOT_FOUND_BODY));
   api.get('/*', (_request, reply) => reply.callNotFound());
+}
+
+/** No answer is read as another type than it says, and no address leaves with a link from it. */
+function withProtectiveHeaders(reply: FastifyReply): FastifyReply {
+  return reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
 }
 
 /** Builds the back-end on its database file; the caller decides where it listens. */
@@ -75,6 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
   const app = Fastify({
+    // A malformed address gets the project's error body and headers too; it reaches no hook.
+    frameworkErrors: (error, request, reply) => answerError(error, request, withProtectiveHeaders(reply)),
     logger: withRedaction(options.logger),
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -94,6 +107,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
   });
   app.setErrorHandler(answerError);
+  app.addHook('onRequest', async (_request, reply) => {
+    withProtectiveHeaders(reply);
+  });
   app.setSchemaErrorFormatter(refusalFromSchemaErrors);
 
   await app.register(schoolApi, {

@@ -75,7 +75,8 @@ function isClientError(error: unknown): boolean {
  * messages may quote the body.
  */
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const refusal = REFUSALS[request.routeOptions.config.refusalForm ?? 'operation'];
+  // An address that matches no route (a malformed one among them) has no route options.
+  const refusal = REFUSALS[request.routeOptions?.config?.refusalForm ?? 'operation'];
   if (isClientError(error)) {
     request.log.info({ code: error.code ?? 'CLIENT_ERROR' }, 'request refused');
     return reply.code(400).send(refusal.body('invalid_request', clientErrorText(error, refusal.expectedBody)));

@@ -144,3 +144,44 @@ describe('calls from the app in a phone web view', () => {
     expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
   });
 });
+
+describe('protective headers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ webRoot: webBuild({ 'index.html': '<!doctype html><title>DIVUD</title>', 'main.js': 'console.log("app")' }) });
+  });
+  afterAll(() => server.close());
+
+  const operation = (name: string) => ({
+    method: 'POST' as const,
+    url: `/SchoolAPI/api/SchoolERP/${name}`,
+    headers: { authorization: `bearer ${server.token}`, 'content-type': 'application/json' },
+    payload: '{}',
+  });
+
+  it.each([
+    ['the page', () => ({ method: 'GET' as const, url: '/', headers: { accept: 'text/html' } }), { noStore: false, frameAncestors: true }],
+    ['a script of the build', () => ({ method: 'GET' as const, url: '/main.js' }), { noStore: false, frameAncestors: true }],
+    ['a public operation', () => operation('Aboutus'), { noStore: true, frameAncestors: false }],
+    ['an operation about a student', () => operation('GetStudentBasicInfoById'), { noStore: true, frameAncestors: false }],
+    [
+      'the token grant',
+      () => ({ method: 'POST' as const, url: '/SchoolAPI/Token', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'grant_type=password' }),
+      { noStore: true, frameAncestors: false },
+    ],
+    ['a refused request without a token', () => ({ ...operation('Aboutus'), headers: { 'content-type': 'application/json' } }), { noStore: true, frameAncestors: false }],
+  ])('on %s', async (_case, request, expected) => {
+    const response = await server.app.inject(request());
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['cache-control'] === 'no-store').toBe(expected.noStore);
+    expect(response.headers['content-security-policy'] === "frame-ancestors 'none'").toBe(expected.frameAncestors);
+  });
+
+  it.each(['/%c0', '/SchoolAPI/api/SchoolERP/%c0'])('answers a malformed address %s with the project’s 400 body', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: 'invalid_request', Message: 'The request is not valid.' });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+});

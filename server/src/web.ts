@@ -16,6 +16,10 @@ function hasWebBuild(root: string | null): root is string {
 /** The app's web build at "/", or a hint how to build it; every other address is a JSON 404. */
 export async function webBuild(app: FastifyInstance, options: WebOptions): Promise<void> {
   const root = hasWebBuild(options.root) ? options.root : null;
+  // The page's own policy comes with it as a meta tag; framing can only be refused by a header.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+  });
   if (root === null) {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app has not been built yet: run "npm run build", then restart the server.\n'),

@@ -1,9 +1,10 @@
 import { InjectionToken } from '@angular/core';
+import deploymentDefaults from './deployment-defaults.json';
 
 /**
  * Deployment settings, fixed when the app is built and never changed at run time.
  *
- * The defaults below suit the stand-in back-end that ships with the project. A centre's build
+ * The defaults in `deployment-defaults.json` suit the stand-in back-end that ships with the project. A centre’s build
  * overrides any of them through environment variables read by `scripts/build-web.mjs`, which
  * hands them in as the compile-time constant `DIVUD_DEPLOYMENT`.
  */
@@ -24,12 +25,8 @@ export const DEPLOYMENT_SETTINGS = new InjectionToken<DeploymentSettings>('Deplo
 
 declare const DIVUD_DEPLOYMENT: Partial<DeploymentSettings> | undefined;
 
-const defaults: Omit<DeploymentSettings, 'baseurl'> = {
-  usernamedata: 'divud-app',
-  passworddata: 'divud-demo-service-2026',
-  pushSenderId: '',
-  contactMapLocation: 'https://maps.google.com/maps?q=30.3165,78.0322&z=15&output=embed',
-};
+/** Shared with the build script, which sets the page's content policy from the same settings. */
+const defaults: Omit<DeploymentSettings, 'baseurl'> = deploymentDefaults;
 
 /** The back-end next to the page when the build names none: one origin serves app and API. */
 function sameOriginBaseUrl(): string {
