@@ -104,8 +104,12 @@ export class MyApp {
    */
   async openPage(page: MenuEntry): Promise<void> {
     this.focus.takeMenuOpener();
-    await this.closeMenuAtOnce();
-    await this.navigation.setRoot(page.component);
+    try {
+      await this.closeMenuAtOnce();
+      await this.navigation.setRoot(page.component);
+    } catch (failure: unknown) {
+      console.warn(`${page.component} could not open`, failure);
+    }
   }
 
   /** A menu closed without a choice gives the focus back to the button that opened it. */
@@ -117,10 +121,12 @@ export class MyApp {
   private async closeMenuAtOnce(): Promise<void> {
     const menu = this.menu.nativeElement;
     if ((await menu.close(false)) || !menu.classList.contains('show-menu')) return;
-    await new Promise((settled) => {
-      menu.addEventListener('ionDidOpen', settled, { once: true });
-      menu.addEventListener('ionDidClose', settled, { once: true });
+    const settled = new AbortController();
+    await new Promise((resolve) => {
+      menu.addEventListener('ionDidOpen', resolve, { signal: settled.signal });
+      menu.addEventListener('ionDidClose', resolve, { signal: settled.signal });
     });
+    settled.abort();
     await menu.close(false);
   }
 }

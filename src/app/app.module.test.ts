@@ -1,5 +1,6 @@
-import { ApplicationInitStatus, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Greeting } from '../test-support/greeting';
 import { Config } from '@ionic/angular/config';
 import { Platform } from '@ionic/angular/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -7,15 +8,6 @@ import { KEY_VALUE_STORAGE } from '../platform/platform-services';
 import { AppModule, platformProviders } from './app.module';
 import { Navigation } from '../core/navigation';
 import { Overlays } from '../core/overlays';
-
-@Component({
-  selector: 'app-greeting',
-  template: '<p>Hello {{ name() }}</p>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class Greeting {
-  readonly name = input.required<string>();
-}
 
 describe("the app's Ionic", () => {
   afterEach(() => document.querySelectorAll('ion-modal, ion-alert').forEach((overlay) => overlay.remove()));

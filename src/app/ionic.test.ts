@@ -1,18 +1,9 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Greeting } from '../test-support/greeting';
 import { Config } from '@ionic/angular/config';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { afterEach, describe, expect, it } from 'vitest';
 import { provideIonic } from './ionic';
-
-@Component({
-  selector: 'app-greeting',
-  template: '<p>Hello {{ name() }}</p>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class Greeting {
-  readonly name = input.required<string>();
-}
 
 // provideIonic is put together from Ionic's own parts; these tests fail when an Ionic update
 // moves or changes one of them. How the app's own settings show is tested with the app module.
