@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Greeting } from '../test-support/greeting';
 import { Config } from '@ionic/angular/config';
 import { Platform } from '@ionic/angular/platform';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_VALUE_STORAGE } from '../platform/platform-services';
 import { AppModule, platformProviders } from './app.module';
 import { Navigation } from '../core/navigation';
@@ -36,6 +36,8 @@ describe("the app's Ionic", () => {
 });
 
 describe('in a browser', () => {
+  // Test files share the page's storage: start from an empty one and leave one behind.
+  beforeEach(() => localStorage.clear());
   afterEach(() => localStorage.clear());
 
   it("keeps the app's values in the page's local storage under its own prefix, clearing only those", async () => {
