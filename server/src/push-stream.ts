@@ -1,20 +1,39 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { SchoolDatabase } from './database.js';
+import { prepared, type SchoolDatabase } from './database.js';
 import { NOT_FOUND_BODY } from './http-errors.js';
 import { takeQueuedNotifications } from './push-outbox.js';
 
 /** Runs a task every so often until the returned function cancels it. */
 export type Repeat = (task: () => void, everyMs: number) => () => void;
 
-export interface PushStreamOptions {
+/** How many streams the server keeps open, and for how long. */
+export interface PushStreamLimits {
+  /** Streams one client address may have open at a time; 8 by default. */
+  maxStreamsPerAddress?: number;
+  /** Streams open at a time in all, each a connection with its buffers; 2000 by default. */
+  maxStreams?: number;
+  /** The seconds a refused client is asked to wait (Retry-After); 30 by default. */
+  retryAfterSeconds?: number;
+  /** A stream open this long is ended, and its registration checked again as the browser reconnects; 30 minutes by default. */
+  maxStreamAgeMs?: number;
+  /** A stream holding more than this many bytes its client has not read is dropped; 64 KiB by default. */
+  maxUnreadBytes?: number;
+}
+
+export interface PushStreamOptions extends PushStreamLimits {
   db: SchoolDatabase;
   /** How often the outbox is read; the staff tool writes it from another process. */
   pollIntervalMs?: number;
-  /** A comment line this often keeps proxies from closing a quiet stream. */
+  /**
+   * A comment line this often keeps proxies from closing a quiet stream; the same round ends the
+   * streams of phones no longer registered, those grown too old, and drops those not read.
+   */
   keepAliveIntervalMs?: number;
   /** How the outbox reads and the keep-alive lines are repeated; they keep no process alive by default. */
   repeat?: Repeat;
+  /** The time in epoch milliseconds, for the age of a stream; Date.now by default. */
+  now?: () => number;
 }
 
 const repeatInBackground: Repeat = (task, everyMs) => {
@@ -28,60 +47,142 @@ const REGISTRATION_ID = /^[A-Za-z0-9_-]{32,200}$/;
 /** Tells the browser how soon to reconnect after the stream broke off. */
 const RECONNECT_AFTER_MS = 2000;
 
+const TOO_MANY_STREAMS_BODY = { error: 'unavailable', Message: 'Too many open streams. Please try again later.' };
+
+interface OpenStream {
+  registrationId: string;
+  address: string;
+  response: ServerResponse;
+  openedAt: number;
+}
+
+function isRegistered(db: SchoolDatabase, registrationId: string): boolean {
+  return prepared(db, 'SELECT 1 FROM device_registrations WHERE device_token = ?').get(registrationId) !== undefined;
+}
+
+/** Which of these registration ids are still registered, in one query. */
+function stillRegistered(db: SchoolDatabase, registrationIds: readonly string[]): Set<string> {
+  const rows = prepared(
+    db,
+    'SELECT device_token AS id FROM device_registrations WHERE device_token IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify(registrationIds)) as Array<{ id: string }>;
+  return new Set(rows.map((row) => row.id));
+}
+
 /**
  * The push service of the web build, which has no phone push service: GET <registration id> keeps
  * a server-sent-events stream open and sends each queued notification as an event "notification"
- * whose data is the notification's JSON. A phone (registration id) may have several streams open,
- * one per browser tab; each notification goes to the newest of them only.
+ * whose data is the notification's JSON. Only a registered phone (a family login with its
+ * registration id) gets a stream. A phone may have several streams open, one per browser tab;
+ * each notification goes to the newest of them only.
  */
 export async function pushStream(app: FastifyInstance, options: PushStreamOptions): Promise<void> {
-  const { db, pollIntervalMs = 500, keepAliveIntervalMs = 20_000, repeat = repeatInBackground } = options;
-  const streams = new Map<string, ServerResponse[]>();
+  const {
+    db,
+    pollIntervalMs = 500,
+    keepAliveIntervalMs = 20_000,
+    repeat = repeatInBackground,
+    maxStreamsPerAddress = 8,
+    maxStreams = 2000,
+    retryAfterSeconds = 30,
+    maxStreamAgeMs = 30 * 60 * 1000,
+    maxUnreadBytes = 64 * 1024,
+    now = Date.now,
+  } = options;
+  /** The open streams of each registration id, oldest first. */
+  const streams = new Map<string, OpenStream[]>();
+  const streamsPerAddress = new Map<string, number>();
+  let openStreams = 0;
+
+  const add = (stream: OpenStream) => {
+    streams.set(stream.registrationId, [...(streams.get(stream.registrationId) ?? []), stream]);
+    streamsPerAddress.set(stream.address, (streamsPerAddress.get(stream.address) ?? 0) + 1);
+    openStreams++;
+  };
+  /** Forgets a stream once, whether its client went or the server ended it; nothing is written to it after. */
+  const remove = (stream: OpenStream) => {
+    const open = streams.get(stream.registrationId) ?? [];
+    if (!open.includes(stream)) return;
+    const remaining = open.filter((other) => other !== stream);
+    if (remaining.length > 0) streams.set(stream.registrationId, remaining);
+    else streams.delete(stream.registrationId);
+    const fromAddress = (streamsPerAddress.get(stream.address) ?? 0) - 1;
+    if (fromAddress > 0) streamsPerAddress.set(stream.address, fromAddress);
+    else streamsPerAddress.delete(stream.address);
+    openStreams--;
+  };
 
   const deliver = (deviceTokens: readonly string[]) => {
     if (deviceTokens.length === 0) return;
     try {
       for (const { deviceToken, payload } of takeQueuedNotifications(db, deviceTokens)) {
-        streams.get(deviceToken)?.at(-1)?.write(`event: notification\ndata: ${payload}\n\n`);
+        streams.get(deviceToken)?.at(-1)?.response.write(`event: notification\ndata: ${payload}\n\n`);
       }
     } catch (error) {
       app.log.error({ err: error }, 'push delivery failed');
     }
   };
+
+  const keepAlive = () => {
+    if (streams.size === 0) return;
+    let registered: ReadonlySet<string>;
+    try {
+      registered = stillRegistered(db, [...streams.keys()]);
+    } catch (error) {
+      // The streams are checked again at the next round; until then they stay.
+      app.log.error({ err: error }, 'push registration check failed');
+      registered = new Set(streams.keys());
+    }
+    const time = now();
+    for (const stream of [...streams.values()].flat()) {
+      if (stream.response.writableLength > maxUnreadBytes) {
+        remove(stream);
+        stream.response.destroy();
+      } else if (!registered.has(stream.registrationId) || time - stream.openedAt >= maxStreamAgeMs) {
+        remove(stream);
+        stream.response.end();
+      } else {
+        stream.response.write(': keep-alive\n\n');
+      }
+    }
+  };
+
   const stopPolling = repeat(() => deliver([...streams.keys()]), pollIntervalMs);
-  const stopKeepingAlive = repeat(() => {
-    for (const open of streams.values()) for (const stream of open) stream.write(': keep-alive\n\n');
-  }, keepAliveIntervalMs);
+  const stopKeepingAlive = repeat(keepAlive, keepAliveIntervalMs);
 
   // Open streams would keep the server from closing; the browsers reconnect to the next one.
   app.addHook('preClose', async () => {
     stopPolling();
     stopKeepingAlive();
-    for (const open of streams.values()) for (const stream of open) stream.end();
-    streams.clear();
+    for (const stream of [...streams.values()].flat()) {
+      remove(stream);
+      stream.response.end();
+    }
   });
 
   app.get<{ Params: { registrationId: string } }>('/:registrationId', { config: { secretInUrl: true } }, async (request, reply) => {
     const { registrationId } = request.params;
-    if (!REGISTRATION_ID.test(registrationId)) return reply.code(404).send(NOT_FOUND_BODY);
+    if (!REGISTRATION_ID.test(registrationId) || !isRegistered(db, registrationId)) return reply.code(404).send(NOT_FOUND_BODY);
+    if (openStreams >= maxStreams || (streamsPerAddress.get(request.ip) ?? 0) >= maxStreamsPerAddress) {
+      return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send(TOO_MANY_STREAMS_BODY);
+    }
     reply.hijack();
-    const stream = reply.raw;
+    const response = reply.raw;
+    // A client gone while its request was on the way has nothing to keep open.
+    if (response.destroyed) return reply;
     // The headers set for every API answer (the app's origin, for one) go out with the stream too.
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) stream.setHeader(name, value);
-    stream.writeHead(200, {
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) response.setHeader(name, value);
+    response.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       'X-Accel-Buffering': 'no',
       // A stream's connection is never reused: it goes when the stream ends, also when the server closes.
       Connection: 'close',
     });
-    stream.write(`retry: ${RECONNECT_AFTER_MS}\n\n`);
-    streams.set(registrationId, [...(streams.get(registrationId) ?? []), stream]);
-    stream.on('close', () => {
-      const remaining = (streams.get(registrationId) ?? []).filter((open) => open !== stream);
-      if (remaining.length > 0) streams.set(registrationId, remaining);
-      else streams.delete(registrationId);
-    });
+    response.write(`retry: ${RECONNECT_AFTER_MS}\n\n`);
+    const stream: OpenStream = { registrationId, address: request.ip, response, openedAt: now() };
+    add(stream);
+    response.on('close', () => remove(stream));
     // What was queued while the phone was away arrives as soon as it listens again.
     deliver([registrationId]);
     return reply;
