@@ -29,6 +29,8 @@ export async function startBackend(): Promise<Backend> {
     serviceUser: SERVICE_ACCOUNT.user,
     servicePassword: SERVICE_ACCOUNT.password,
     tokenLifetimeSeconds: 14 * 24 * 3600,
+    // Every phone of the tests is on this machine's one address, as if behind one router.
+    limits: { signInRequestsPerMinute: 10_000 },
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

@@ -8,7 +8,7 @@ export interface IssuedToken {
   expiresAt: number;
 }
 
-function digest(token: string): string {
+export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -55,7 +55,7 @@ export async function grantAccessToken(
   const expiresAt = issuedAt + lifetimeSeconds * 1000;
   prepared(db, 'DELETE FROM access_tokens WHERE expires_at <= ?').run(issuedAt);
   prepared(db, 'INSERT INTO access_tokens (token_digest, user_name, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    digest(token),
+    tokenDigest(token),
     userName,
     issuedAt,
     expiresAt,
@@ -63,9 +63,36 @@ export async function grantAccessToken(
   return { token, issuedAt, expiresAt };
 }
 
-export function isAccessTokenValid(db: SchoolDatabase, token: string, now: Date): boolean {
-  const row = prepared(db, 'SELECT expires_at FROM access_tokens WHERE token_digest = ?').get(digest(token)) as
-    | { expires_at: number }
+/** Who a valid token speaks for: the service account alone, or also the family a login bound it to. */
+export interface TokenHolder {
+  readonly digest: string;
+  /** The family's key person, or null while no login has bound the token. */
+  readonly keyPersonId: number | null;
+}
+
+/** The holder of a token that is known and not yet expired; null for any other token. */
+export function tokenHolder(db: SchoolDatabase, token: string, now: Date): TokenHolder | null {
+  const digest = tokenDigest(token);
+  const row = prepared(db, 'SELECT expires_at, key_person_id FROM access_tokens WHERE token_digest = ?').get(digest) as
+    | { expires_at: number; key_person_id: number | null }
     | undefined;
-  return row !== undefined && row.expires_at > now.getTime();
+  if (row === undefined || row.expires_at <= now.getTime()) return null;
+  return { digest, keyPersonId: row.key_person_id };
+}
+
+/** A login of the family binds the token it came with; null unbinds it again (logout). */
+export function bindToken(db: SchoolDatabase, digest: string, keyPersonId: number | null): void {
+  prepared(db, 'UPDATE access_tokens SET key_person_id = ? WHERE token_digest = ?').run(keyPersonId, digest);
+}
+
+/**
+ * Ends every sign-in of the family but the one given (null: all of them). Their tokens are
+ * deleted, and the phones registered through them with them, so those phones get no more of the
+ * family's notifications.
+ */
+export function revokeFamilyTokens(db: SchoolDatabase, keyPersonId: number, exceptDigest: string | null): void {
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM access_tokens WHERE key_person_id = ? AND token_digest IS NOT ?').run(keyPersonId, exceptDigest);
+    prepared(db, 'DELETE FROM device_registrations WHERE key_person_id = ? AND token_digest IS NOT ?').run(keyPersonId, exceptDigest);
+  })();
 }

@@ -19,16 +19,22 @@ import { startTestServer, type TestServer } from './test-support/harness.js';
 
 let server: TestServer;
 let db: Database.Database;
+/** The token that reaches each student: one of the student's family. */
+const familyTokens = new Map<number, string>();
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ publicOrigin: 'https://school.example' });
   db = new Database(server.dbFile, { readonly: true });
+  const secondFamily = await server.signIn(SECOND_FAMILY_LOGIN);
+  for (const studentId of Object.values(DEMO_STUDENTS)) {
+    familyTokens.set(studentId, studentId >= DEMO_STUDENTS.ishaan ? secondFamily.token : server.token);
+  }
 });
 afterAll(async () => {
   db.close();
   await server.close();
 });
 
-const STUDENT_IDS = [...Object.values(DEMO_STUDENTS), 999_999];
+const STUDENT_IDS = Object.values(DEMO_STUDENTS);
 
 /*
  * The answers are written from their schemas, which leave out any field they do not list and may
@@ -45,14 +51,15 @@ describe('answers written from their schemas', () => {
     expect((await server.call(operation)).body).toBe(JSON.stringify(records()));
   });
 
-  it('GetNotificationDetails carries the announcements as they are', async () => {
+  it('GetNotificationDetails carries the announcements, pictures at the public origin whatever the Host header says', async () => {
     const response = await server.app.inject({
       method: 'POST',
       url: '/SchoolAPI/api/SchoolERP/GetNotificationDetails',
-      headers: { authorization: `bearer ${server.token}`, 'content-type': 'application/json', host: 'school.example' },
+      headers: { authorization: `bearer ${server.token}`, 'content-type': 'application/json', host: 'evil.example' },
       payload: '{}',
     });
-    expect(response.body).toBe(JSON.stringify(currentAnnouncements(db, 'http://school.example/SchoolAPI/media/')));
+    expect(response.body).toBe(JSON.stringify(currentAnnouncements(db, 'https://school.example/SchoolAPI/media/')));
+    expect(response.body).not.toContain('evil.example');
   });
 
   describe.each(STUDENT_IDS)('for student %i', (studentId) => {
@@ -64,12 +71,13 @@ describe('answers written from their schemas', () => {
       ['GetParentInformation', 'studentId', parentInformation],
       ['GetCourseDetailsByStudentId', 'StudentID', courseDetails],
     ] as const)('%s carries the records as they are', async (operation, key, records) => {
-      expect((await server.call(operation, { [key]: studentId })).body).toBe(JSON.stringify(records(db, studentId)));
+      const authorization = `bearer ${familyTokens.get(studentId)}`;
+      expect((await server.call(operation, { [key]: studentId }, { authorization })).body).toBe(JSON.stringify(records(db, studentId)));
     });
   });
 
   it.each([DEMO_FAMILY_LOGIN, SECOND_FAMILY_LOGIN])('Studentlogin carries the students of $email as they are', async (login) => {
-    const answer = await server.call('Studentlogin', { UserName: login.email, Password: login.password });
+    const { answer } = await server.signIn(login);
     const keyPerson = db.prepare('SELECT id FROM key_persons WHERE email = ?').get(login.email) as { id: number };
     expect(answer.body).toBe(JSON.stringify(studentsOfKeyPerson(db, keyPerson.id)));
   });

@@ -1,13 +1,16 @@
 import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { installServiceAccount } from './access-tokens.js';
 import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './database.js';
-import { answerError, BODY_LIMIT_BYTES, NOT_FOUND_BODY, refusalFromSchemaErrors } from './http-errors.js';
+import { answerError, BODY_LIMIT_BYTES, NOT_FOUND_BODY, refusalFromSchemaErrors, tooManyRequests } from './http-errors.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { mediaFiles } from './media.js';
 import { bodySchemaKeywords } from './operation-schemas.js';
 import { schoolOperations } from './operations.js';
-import { pushStream, type Repeat } from './push-stream.js';
+import { pushStream, type PushStreamLimits, type Repeat } from './push-stream.js';
 import { OneLinePerRequest, withRedaction } from './request-log.js';
+import { SignInThrottle } from './sign-in-throttle.js';
 import { tokenRoute } from './token-route.js';
 import { webBuild } from './web.js';
 
@@ -18,6 +21,14 @@ export interface ServerOptions {
   serviceUser: string;
   servicePassword: string;
   tokenLifetimeSeconds: number;
+  /**
+   * The origin (scheme, host, port) at which the families reach this back-end, for the addresses of
+   * the announcement pictures; without it, the address the server listens on. Never the Host
+   * header of a request, which any caller can set.
+   */
+  publicOrigin?: string | null;
+  limits?: Partial<Limits>;
+  pushLimits?: PushStreamLimits;
   now?: Clock;
   logger?: FastifyServerOptions['logger'];
   /** How the push stream repeats its rounds (outbox reads, keep-alive lines); the tests run them by hand. */
@@ -40,29 +51,52 @@ interface SchoolApiOptions {
   now: Clock;
   dbFile: string;
   tokenLifetimeSeconds: number;
+  mediaBase: () => string;
+  limits: Limits;
+  pushLimits?: PushStreamLimits;
   pushRepeat?: Repeat;
 }
 
 /** Everything under /SchoolAPI: the token grant, the operations, the push stream and the pictures. */
 async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promise<void> {
-  const { db, now } = options;
+  const { db, now, limits } = options;
   await api.register(fastifyCors, {
     origin: APP_ORIGIN,
     methods: 'POST',
     allowedHeaders: 'Authorization, Content-Type',
+    // The app tells a family how long to wait before signing in again.
+    exposedHeaders: 'Retry-After',
     maxAge: 600,
     // Any OPTIONS request is answered as a preflight, also one without the headers a browser sends.
     strictPreflight: false,
   });
+  // Only the routes that name a limit in their config are limited; the answer is the project's 429.
+  await api.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl / 1000),
+  });
+  const signInThrottle = new SignInThrottle(db, limits.signInFailures);
   await api.register(async (personal) => {
     // Tokens and the families' data are kept by no cache on the way or in the browser.
     personal.addHook('onRequest', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
     });
-    await personal.register(tokenRoute, { db, now, tokenLifetimeSeconds: options.tokenLifetimeSeconds });
-    await personal.register(schoolOperations, { prefix: '/api/SchoolERP', db, now, mediaPath: MEDIA_PATH });
+    await personal.register(tokenRoute, {
+      db,
+      now,
+      tokenLifetimeSeconds: options.tokenLifetimeSeconds,
+      signInThrottle,
+      requestsPerMinute: limits.signInRequestsPerMinute,
+    });
+    await personal.register(schoolOperations, { prefix: '/api/SchoolERP', db, now, mediaBase: options.mediaBase, signInThrottle, limits });
   });
-  await api.register(pushStream, { prefix: '/push', db, ...(options.pushRepeat ? { repeat: options.pushRepeat } : {}) });
+  await api.register(pushStream, {
+    prefix: '/push',
+    db,
+    now: () => now().getTime(),
+    ...options.pushLimits,
+    ...(options.pushRepeat ? { repeat: options.pushRepeat } : {}),
+  });
   await api.register(mediaFiles, { prefix: '/media', folder: mediaFolderFor(options.dbFile) });
   // Unknown API addresses get the JSON 404 with the API's headers, never the app's page; the web
   // build's files, served from "/", would take in the unknown GETs otherwise.
@@ -73,6 +107,14 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
 /** No answer is read as another type than it says, and no address leaves with a link from it. */
 function withProtectiveHeaders(reply: FastifyReply): FastifyReply {
   return reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+}
+
+/** The first address the server listens on, as an origin; before it listens, http://localhost. */
+function listeningOrigin(app: FastifyInstance): string {
+  const [address] = app.addresses();
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }
 
 /** Builds the back-end on its database file; the caller decides where it listens. */
@@ -112,12 +154,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setSchemaErrorFormatter(refusalFromSchemaErrors);
 
+  const mediaBase = () => `${options.publicOrigin ?? listeningOrigin(app)}${MEDIA_PATH}`;
   await app.register(schoolApi, {
     prefix: API_PREFIX,
     db,
     now,
     dbFile: options.dbFile,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds,
+    mediaBase,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    ...(options.pushLimits ? { pushLimits: options.pushLimits } : {}),
     ...(options.pushRepeat ? { pushRepeat: options.pushRepeat } : {}),
   });
   await app.register(webBuild, { root: options.webRoot });

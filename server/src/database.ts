@@ -30,11 +30,12 @@ export async function openDatabase(dbFile: string, now: Clock): Promise<SchoolDa
       db.transaction(() => {
         if (schemaVersion(db) !== 0) return;
         db.exec(SCHEMA_SQL);
+        db.pragma('user_version = 1');
+        applyMigrations(db);
         insertDemoData(db, now(), passwordHashes);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
       }).immediate();
     }
-    migrate(db);
+    db.transaction(() => applyMigrations(db)).immediate();
     const version = schemaVersion(db);
     if (version !== SCHEMA_VERSION) {
       throw new Error(`${dbFile} has schema version ${version}; this back-end knows version ${SCHEMA_VERSION}.`);
@@ -47,14 +48,12 @@ export async function openDatabase(dbFile: string, now: Clock): Promise<SchoolDa
   return db;
 }
 
-/** Brings a database file of an earlier version up to this one, step by step. */
-function migrate(db: SchoolDatabase): void {
-  db.transaction(() => {
-    for (let version = schemaVersion(db) + 1; version <= SCHEMA_VERSION && MIGRATIONS[version]; version++) {
-      db.exec(MIGRATIONS[version]!);
-      db.pragma(`user_version = ${version}`);
-    }
-  }).immediate();
+/** Brings a database of an earlier version up to this one, step by step; runs inside a transaction. */
+function applyMigrations(db: SchoolDatabase): void {
+  for (let version = schemaVersion(db) + 1; version <= SCHEMA_VERSION && MIGRATIONS[version]; version++) {
+    db.exec(MIGRATIONS[version]!);
+    db.pragma(`user_version = ${version}`);
+  }
 }
 
 function schemaVersion(db: SchoolDatabase): number {

@@ -7,9 +7,31 @@ export const NOT_FOUND_BODY = { error: 'not_found', Message: 'No such resource.'
 const SERVER_ERROR_TEXT = 'An error has occurred.';
 const GENERIC_REFUSAL_TEXT = 'The request is not valid.';
 
+export const FORBIDDEN_BODY = { error: 'forbidden', Message: 'This sign-in does not reach that student.' };
+
+/**
+ * A refusal with its own status and error code, answered in the route's refusal form; `message`
+ * is the text the caller gets. Extra headers (a Retry-After) go out with it.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+  }
+}
+
 /** A mistake of the caller: answered with status 400 and this message, never logged with the body. */
 export class ClientError extends Error {
   readonly statusCode = 400;
+}
+
+/** Too many attempts from one address or at one account; the caller may try again after the wait. */
+export function tooManyRequests(retryAfterSeconds: number, message = 'Too many attempts. Please try again later.'): Refusal {
+  return new Refusal(429, 'too_many_requests', message, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterSeconds))) });
 }
 
 /**
@@ -77,6 +99,10 @@ function isClientError(error: unknown): boolean {
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   // An address that matches no route (a malformed one among them) has no route options.
   const refusal = REFUSALS[request.routeOptions?.config?.refusalForm ?? 'operation'];
+  if (error instanceof Refusal) {
+    request.log.info({ code: error.code }, 'request refused');
+    return reply.code(error.statusCode).headers(error.headers).send(refusal.body(error.code, error.message));
+  }
   if (isClientError(error)) {
     request.log.info({ code: error.code ?? 'CLIENT_ERROR' }, 'request refused');
     return reply.code(400).send(refusal.body('invalid_request', clientErrorText(error, refusal.expectedBody)));

@@ -30,6 +30,8 @@ async function main(): Promise<void> {
     serviceUser: settings.serviceUser,
     servicePassword: settings.servicePassword,
     tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
+    // The address announced below, where a browser on this machine opens the app.
+    publicOrigin: settings.publicOrigin ?? (settings.port === 0 ? null : `http://${announcedHost(settings.host)}:${settings.port}`),
     // A person at a terminal reads one line per request; anything else (a file, a log collector)
     // gets the JSON lines as they are.
     logger: process.stdout.isTTY ? { level: 'info', stream: readableLogStream({ colorize: true }) } : { level: 'info' },

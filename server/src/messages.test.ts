@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STUDENTS } from './demo-data.js';
+import { DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from './demo-data.js';
 import { localDateText } from './formats.js';
 import { postTeacherMessage } from './staff-operations.js';
 import { fieldTypes, startTestServer, type TestServer } from './test-support/harness.js';
@@ -12,15 +12,19 @@ type Board = {
 };
 
 let server: TestServer;
+let joshiFamily: { authorization: string };
 beforeAll(async () => {
   server = await startTestServer();
+  joshiFamily = { authorization: `bearer ${(await server.signIn(SECOND_FAMILY_LOGIN)).token}` };
 });
 afterAll(() => server.close());
 
-const conversationOf = async (studentId: unknown) =>
-  (await server.call('GetMessage', { StudentID: studentId })).json as ChatMessage[];
-const boardOf = async (studentId: unknown) =>
-  (await server.call('GetMessageBoardBystudentId', { StudentID: studentId })).json as Board;
+/** The sign-in of the student's own family: the Joshi children through theirs, the others through the demo family's. */
+const familyOf = (studentId: number | string) => (Number(studentId) >= DEMO_STUDENTS.ishaan ? joshiFamily : {});
+const conversationOf = async (studentId: number | string) =>
+  (await server.call('GetMessage', { StudentID: studentId }, familyOf(studentId))).json as ChatMessage[];
+const boardOf = async (studentId: number) =>
+  (await server.call('GetMessageBoardBystudentId', { StudentID: studentId }, familyOf(studentId))).json as Board;
 
 describe('GetMessage', () => {
   it('answers the long conversation oldest first, over several weeks up to today', async () => {
@@ -76,14 +80,24 @@ describe('AddMessageToStudent', () => {
     ['501 characters', { StudentID: DEMO_STUDENTS.aarav, message: 'm'.repeat(501) }],
     ['a number for the text', { StudentID: DEMO_STUDENTS.aarav, message: 42 }],
     ['no text', { StudentID: DEMO_STUDENTS.aarav }],
-    ['an unknown student', { StudentID: 999_999, message: 'Hello' }],
-    ['no student', { StudentID: null, message: 'Hello' }],
   ])('refuses %s with a 400 and stores nothing', async (_case, body) => {
     const before = (await conversationOf(DEMO_STUDENTS.aarav)).length;
     const answer = await server.call('AddMessageToStudent', body);
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ error: 'invalid_request', Message: expect.any(String) });
     expect(await conversationOf(DEMO_STUDENTS.aarav)).toHaveLength(before);
+  });
+
+  it.each([
+    ['an unknown student', { StudentID: 999_999, message: 'Hello' }],
+    ['no student', { StudentID: null, message: 'Hello' }],
+    ['a student of another family', { StudentID: DEMO_STUDENTS.anika, message: 'Hello' }],
+  ])('refuses %s with a 403 and stores nothing', async (_case, body) => {
+    const before = (await conversationOf(DEMO_STUDENTS.anika)).length;
+    const answer = await server.call('AddMessageToStudent', body);
+    expect(answer.status).toBe(403);
+    expect(answer.json).toEqual({ error: 'forbidden', Message: expect.any(String) });
+    expect(await conversationOf(DEMO_STUDENTS.anika)).toHaveLength(before);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isAccessTokenValid } from './access-tokens.js';
-import type { Clock, SchoolDatabase } from './database.js';
-import { addFamilyMessage, changeAppPassword, logInFamily, logOutDevice, storeEnquiry } from './family-actions.js';
-import { ClientError, UNAUTHORIZED_BODY } from './http-errors.js';
+import { tokenHolder, type TokenHolder } from './access-tokens.js';
+import { prepared, type Clock, type SchoolDatabase } from './database.js';
+import { addFamilyMessage, changeAppPassword, logInFamily, logOutFamily, normaliseEmail, storeEnquiry } from './family-actions.js';
+import { FORBIDDEN_BODY, Refusal, tooManyRequests, UNAUTHORIZED_BODY } from './http-errors.js';
+import type { OperationLimits } from './limits.js';
 import {
   ANSWERS,
   BODIES,
@@ -30,10 +31,22 @@ import {
   publishedTestimonials,
 } from './school-records.js';
 
+import { signInSubjects, type SignInThrottle } from './sign-in-throttle.js';
+
 export interface OperationsOptions {
   db: SchoolDatabase;
   now: Clock;
-  mediaPath: string;
+  /** The absolute address under which the announcement pictures are served. */
+  mediaBase: () => string;
+  signInThrottle: SignInThrottle;
+  limits: OperationLimits;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who the request's valid bearer token speaks for; every operation has one. */
+    tokenHolder: TokenHolder | null;
+  }
 }
 
 function bearerToken(authorization: string | undefined): string | null {
@@ -59,81 +72,140 @@ async function trimEnquiryFields(request: FastifyRequest): Promise<void> {
   }
 }
 
+function keyPersonOfStudent(db: SchoolDatabase, studentId: number | null): number | null {
+  if (studentId === null) return null;
+  const row = prepared(db, 'SELECT key_person_id FROM students WHERE id = ?').get(studentId) as { key_person_id: number } | undefined;
+  return row?.key_person_id ?? null;
+}
+
 /**
- * The sixteen operations of the app, each a POST with a JSON object body and a bearer token. Student
- * ids that name nobody get the same empty answer as a student without such data.
+ * The sixteen operations of the app, each a POST with a JSON object body and a bearer token. Any
+ * valid token reaches the centre's public operations; an operation about a student answers only
+ * to a token that a login of the student's family has bound, and any other gets the same 403
+ * whether the student exists or not.
  */
 export async function schoolOperations(app: FastifyInstance, options: OperationsOptions): Promise<void> {
-  const { db, now, mediaPath } = options;
+  const { db, now, mediaBase, signInThrottle, limits } = options;
 
   app.removeContentTypeParser('text/plain');
+  app.decorateRequest('tokenHolder', null);
   app.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    if (token === null || !isAccessTokenValid(db, token, now())) {
+    request.tokenHolder = token === null ? null : tokenHolder(db, token, now());
+    if (request.tokenHolder === null) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send(UNAUTHORIZED_BODY);
     }
     return undefined;
   });
 
+  /** Runs after the body's schema: the student named in `field` must be of the token's family. */
+  const ofSignedInFamily = (field: 'StudentID' | 'studentId') => async (request: FastifyRequest) => {
+    const family = request.tokenHolder?.keyPersonId ?? null;
+    const studentId = studentIdOf((request.body as Partial<Record<typeof field, StudentIdField>>)[field]);
+    if (family === null || keyPersonOfStudent(db, studentId) !== family) {
+      throw new Refusal(403, FORBIDDEN_BODY.error, FORBIDDEN_BODY.Message);
+    }
+  };
   const schema = (body: object, answer: object) => ({ schema: { body, response: { 200: answer } } });
-
-  app.post<{ Body: LoginBody }>('/Studentlogin', schema(BODIES.login, ANSWERS.students), async (request) => {
-    const { UserName: email, Password: password, DeviceToken: deviceToken, DeviceName: deviceName } = request.body;
-    if (email === undefined || email === null || password === undefined || password === null) return [];
-    const device = typeof deviceToken === 'string' && deviceToken.trim() !== '' ? { token: deviceToken, name: deviceName ?? null } : null;
-    return logInFamily(db, email, password, device, now());
+  const studentOperation = (body: object, answer: object, field: 'StudentID' | 'studentId' = 'StudentID') => ({
+    ...schema(body, answer),
+    preHandler: ofSignedInFamily(field),
   });
+  /** Per client address, or per family where a family is signed in. */
+  const perMinute = (max: number, per: 'address' | 'family') => ({
+    max,
+    timeWindow: 60_000,
+    hook: 'preHandler' as const,
+    ...(per === 'family' ? { keyGenerator: (request: FastifyRequest) => `family:${request.tokenHolder?.keyPersonId ?? request.ip}` } : {}),
+  });
+  const familyOf = (request: FastifyRequest): { keyPersonId: number; tokenDigest: string } => {
+    const holder = request.tokenHolder;
+    // The route's check has let through only tokens bound to a family.
+    if (holder?.keyPersonId == null) throw new Refusal(403, FORBIDDEN_BODY.error, FORBIDDEN_BODY.Message);
+    return { keyPersonId: holder.keyPersonId, tokenDigest: holder.digest };
+  };
+
+  app.post<{ Body: LoginBody }>(
+    '/Studentlogin',
+    { ...schema(BODIES.login, ANSWERS.students), config: { rateLimit: perMinute(limits.signInRequestsPerMinute, 'address') } },
+    async (request) => {
+      const { UserName: email, Password: password, DeviceToken: deviceToken, DeviceName: deviceName } = request.body;
+      if (email === undefined || email === null || password === undefined || password === null) return [];
+      const subjects = [signInSubjects.address(request.ip), signInSubjects.family(normaliseEmail(email))];
+      const waitSeconds = signInThrottle.retryAfterSeconds(subjects, now());
+      if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
+      const device = typeof deviceToken === 'string' && deviceToken.trim() !== '' ? { token: deviceToken, name: deviceName ?? null } : null;
+      const tokenDigest = request.tokenHolder?.digest ?? '';
+      const login = await logInFamily(db, email, password, { tokenDigest, device }, now());
+      if (!login) {
+        signInThrottle.recordFailure(subjects, now());
+        return [];
+      }
+      signInThrottle.forget(signInSubjects.family(normaliseEmail(email)));
+      return login.students;
+    },
+  );
   app.post('/Aboutus', schema(BODIES.none, ANSWERS.aboutUs), async () => aboutUs(db));
   app.post('/GetFeedback', schema(BODIES.none, ANSWERS.testimonials), async () => publishedTestimonials(db));
   app.post('/Contactus', schema(BODIES.none, ANSWERS.contact), async () => contactDetails(db));
   app.post<{ Body: EnquiryBody }>(
     '/InsertFeedBack',
-    { ...schema(BODIES.enquiry, ANSWERS.message), preValidation: trimEnquiryFields },
+    {
+      ...schema(BODIES.enquiry, ANSWERS.message),
+      preValidation: trimEnquiryFields,
+      config: { rateLimit: { max: limits.enquiriesPerHour, timeWindow: 3_600_000, hook: 'preHandler' as const } },
+    },
     async (request) => {
       const { name, email, phone, address, course, Comments: comments } = request.body;
       storeEnquiry(db, { name, email, phone, address, course, comments }, now());
       return { Message: 'Thank you for your enquiry. We will contact you soon.' };
     },
   );
-  app.post<{ Body: StudentBody }>('/GetFeeDetailByStudentId', schema(BODIES.student, ANSWERS.fees), async (request) =>
+  app.post<{ Body: StudentBody }>('/GetFeeDetailByStudentId', studentOperation(BODIES.student, ANSWERS.fees), async (request) =>
     feeDetails(db, studentIdOf(request.body.StudentID)),
   );
-  app.post('/GetNotificationDetails', schema(BODIES.none, ANSWERS.announcements), async (request) =>
-    currentAnnouncements(db, `${request.protocol}://${request.host}${mediaPath}`),
-  );
-  app.post<{ Body: StudentBody }>('/GetMessage', schema(BODIES.student, ANSWERS.conversation), async (request) =>
+  app.post('/GetNotificationDetails', schema(BODIES.none, ANSWERS.announcements), async () => currentAnnouncements(db, mediaBase()));
+  app.post<{ Body: StudentBody }>('/GetMessage', studentOperation(BODIES.student, ANSWERS.conversation), async (request) =>
     conversation(db, studentIdOf(request.body.StudentID)),
   );
-  app.post<{ Body: FamilyMessageBody }>('/AddMessageToStudent', schema(BODIES.familyMessage, ANSWERS.message), async (request) => {
-    const studentId = studentIdOf(request.body.StudentID);
-    if (studentId === null || !addFamilyMessage(db, studentId, request.body.message, now())) {
-      throw new ClientError('The message could not be sent: unknown student.');
-    }
-    return { Message: 'Message sent.' };
-  });
-  app.post<{ Body: LogoutBody }>('/Studentlogout', schema(BODIES.logout, ANSWERS.message), async (request) => {
+  app.post<{ Body: FamilyMessageBody }>(
+    '/AddMessageToStudent',
+    { ...studentOperation(BODIES.familyMessage, ANSWERS.message), config: { rateLimit: perMinute(limits.familyMessagesPerMinute, 'family') } },
+    async (request) => {
+      addFamilyMessage(db, Number(request.body.StudentID), request.body.message, now());
+      return { Message: 'Message sent.' };
+    },
+  );
+  app.post<{ Body: LogoutBody }>('/Studentlogout', studentOperation(BODIES.logout, ANSWERS.message), async (request) => {
+    const { keyPersonId, tokenDigest } = familyOf(request);
     const deviceToken = request.body.DeviceToken;
-    if (typeof deviceToken === 'string') logOutDevice(db, deviceToken);
+    logOutFamily(db, keyPersonId, tokenDigest, typeof deviceToken === 'string' ? deviceToken : null);
     return { Message: 'Logged out.' };
   });
-  app.post<{ Body: StudentBody }>('/GetMessageBoardBystudentId', schema(BODIES.student, ANSWERS.messageBoard), async (request) =>
-    messageBoard(db, studentIdOf(request.body.StudentID)),
+  app.post<{ Body: StudentBody }>(
+    '/GetMessageBoardBystudentId',
+    studentOperation(BODIES.student, ANSWERS.messageBoard),
+    async (request) => messageBoard(db, studentIdOf(request.body.StudentID)),
   );
   app.post<{ Body: LowerCaseStudentBody }>(
     '/GetStudentBasicInfoById',
-    schema(BODIES.studentLowerCase, ANSWERS.basicInfo),
+    studentOperation(BODIES.studentLowerCase, ANSWERS.basicInfo, 'studentId'),
     async (request) => basicInfo(db, studentIdOf(request.body.studentId)),
   );
   app.post<{ Body: LowerCaseStudentBody }>(
     '/GetParentInformation',
-    schema(BODIES.studentLowerCase, ANSWERS.parents),
+    studentOperation(BODIES.studentLowerCase, ANSWERS.parents, 'studentId'),
     async (request) => parentInformation(db, studentIdOf(request.body.studentId)),
   );
-  app.post<{ Body: StudentBody }>('/GetCourseDetailsByStudentId', schema(BODIES.student, ANSWERS.courses), async (request) =>
-    courseDetails(db, studentIdOf(request.body.StudentID)),
+  app.post<{ Body: StudentBody }>(
+    '/GetCourseDetailsByStudentId',
+    studentOperation(BODIES.student, ANSWERS.courses),
+    async (request) => courseDetails(db, studentIdOf(request.body.StudentID)),
   );
-  app.post<{ Body: PasswordChangeBody }>('/ChangeAppPassword', schema(BODIES.passwordChange, ANSWERS.passwordChange), async (request) => ({
-    ErrorMessage: await changeAppPassword(db, studentIdOf(request.body.StudentID), request.body.NewPassword ?? null, now()),
-  }));
+  app.post<{ Body: PasswordChangeBody }>(
+    '/ChangeAppPassword',
+    studentOperation(BODIES.passwordChange, ANSWERS.passwordChange),
+    async (request) => ({ ErrorMessage: await changeAppPassword(db, familyOf(request), request.body.NewPassword ?? null, now()) }),
+  );
   app.post('/GetPopularCourse', schema(BODIES.none, ANSWERS.popularCourses), async () => popularCourses(db));
 }

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from './demo-data.js';
-import { SCHEMA_VERSION } from './schema.js';
+import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, hashDemoPasswords, insertDemoData, SECOND_FAMILY_LOGIN } from './demo-data.js';
+import { SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
 import { postTeacherMessage } from './staff-operations.js';
-import { startTestServer, TestClock, type TestServer } from './test-support/harness.js';
+import { startTestServer, temporaryDbFile, TestClock, type TestServer } from './test-support/harness.js';
 
 const servers: TestServer[] = [];
 const start = async (...args: Parameters<typeof startTestServer>) => {
@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 const loginIds = async (server: TestServer, email: string, password: string) =>
-  ((await server.call('Studentlogin', { UserName: email, Password: password, DeviceToken: null, DeviceName: 'Android' })).json as Array<{
+  ((await server.signIn({ email, password })).answer.json as Array<{
     StudentID: number;
   }>).map((record) => record.StudentID);
 
@@ -32,7 +32,7 @@ describe('ChangeAppPassword', () => {
   });
 
   it.each([
-    ['five characters', '12345'],
+    ['five characters', 'k7#qZ'],
     ['fifty characters', 'p'.repeat(50)],
   ])('accepts a password of %s', async (_case, password) => {
     const server = await start();
@@ -44,14 +44,59 @@ describe('ChangeAppPassword', () => {
     ['four characters', { StudentID: DEMO_STUDENTS.aarav, NewPassword: '1234' }, 'The new password must have 5 to 50 characters.'],
     ['51 characters', { StudentID: DEMO_STUDENTS.aarav, NewPassword: 'p'.repeat(51) }, 'The new password must have 5 to 50 characters.'],
     ['no password', { StudentID: DEMO_STUDENTS.aarav, NewPassword: null }, 'The new password must have 5 to 50 characters.'],
-    ['an unknown student', { StudentID: 999_999, NewPassword: 'a new secret' }, 'The password could not be changed: unknown student.'],
-    ['no student', { StudentID: null, NewPassword: 'a new secret' }, 'The password could not be changed: unknown student.'],
+    ['a common password', { StudentID: DEMO_STUDENTS.aarav, NewPassword: 'password1' }, 'This password is too common. Please choose another one.'],
+    ['a common password in capitals', { StudentID: DEMO_STUDENTS.aarav, NewPassword: 'QWERTY123' }, 'This password is too common. Please choose another one.'],
   ])('refuses %s with a reason for the notice and keeps the old password', async (_case, body, reason) => {
     const server = await start();
     const answer = await server.call('ChangeAppPassword', body);
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ ErrorMessage: reason });
     expect(await loginIds(server, DEMO_FAMILY_LOGIN.email, DEMO_FAMILY_LOGIN.password)).toEqual([101, 102, 103]);
+  });
+});
+
+describe('ChangeAppPassword and the other sign-ins', () => {
+  const reaches = async (server: TestServer, token: string, studentId: number) =>
+    (await server.call('GetMessage', { StudentID: studentId }, { authorization: `bearer ${token}` })).status;
+  const phones = (server: TestServer) => {
+    const db = new Database(server.dbFile, { readonly: true });
+    try {
+      return (db.prepare('SELECT device_token FROM device_registrations ORDER BY device_token').all() as Array<{ device_token: string }>).map(
+        (row) => row.device_token,
+      );
+    } finally {
+      db.close();
+    }
+  };
+
+  it("end the family's other sign-ins and their phones' notifications, and keep the one that changed it", async () => {
+    const server = await start();
+    const changer = await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken: 'changing-phone' });
+    const other = await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken: 'other-phone' });
+    const joshi = await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'joshi-phone' });
+    const answer = await server.call(
+      'ChangeAppPassword',
+      { StudentID: DEMO_STUDENTS.aarav, NewPassword: 'a new secret' },
+      { authorization: `bearer ${changer.token}` },
+    );
+    expect(answer.json).toEqual({ ErrorMessage: 'Your password has been changed.' });
+    expect([await reaches(server, changer.token, DEMO_STUDENTS.kabir), await reaches(server, other.token, DEMO_STUDENTS.kabir)]).toEqual([200, 401]);
+    expect(await reaches(server, server.token, DEMO_STUDENTS.kabir)).toBe(401);
+    expect(await reaches(server, joshi.token, DEMO_STUDENTS.ishaan)).toBe(200);
+    expect(phones(server)).toEqual(['changing-phone', 'joshi-phone']);
+  });
+
+  it.each([
+    ['another family', SECOND_FAMILY_LOGIN, DEMO_STUDENTS.aarav],
+    ['no family', null, DEMO_STUDENTS.aarav],
+    ['its own family, for an unknown student', DEMO_FAMILY_LOGIN, 999_999],
+  ])('are refused with a 403 to a token of %s, and the password stays', async (_case, login, studentId) => {
+    const server = await start();
+    const token = login ? (await server.signIn(login)).token : await server.freshToken();
+    const answer = await server.call('ChangeAppPassword', { StudentID: studentId, NewPassword: 'taken over' }, { authorization: `bearer ${token}` });
+    expect(answer.status).toBe(403);
+    expect(await loginIds(server, DEMO_FAMILY_LOGIN.email, DEMO_FAMILY_LOGIN.password)).toEqual([101, 102, 103]);
+    expect(await loginIds(server, DEMO_FAMILY_LOGIN.email, 'taken over')).toEqual([]);
   });
 });
 
@@ -75,23 +120,19 @@ describe('a restart on the same database file', () => {
   });
 });
 
-describe('a database file of the version before', () => {
+describe('a database file of the first version', () => {
   it('is brought up to this version, with its data, and notifies again', async () => {
-    const first = await start();
-    await first.close();
-    const old = new Database(first.dbFile);
-    old.exec('DROP TABLE push_outbox');
+    const dbFile = temporaryDbFile();
+    const old = new Database(dbFile);
+    old.exec(SCHEMA_SQL);
+    insertDemoData(old, new TestClock().now(), await hashDemoPasswords());
     old.pragma('user_version = 1');
     old.close();
 
-    const upgraded = await start({ dbFile: first.dbFile });
-    const signedIn = await upgraded.call('Studentlogin', {
-      UserName: DEMO_FAMILY_LOGIN.email,
-      Password: DEMO_FAMILY_LOGIN.password,
-      DeviceToken: 'device-after-upgrade-0123456789abcdef',
-      DeviceName: 'Android',
-    });
-    expect(signedIn.json).toHaveLength(3);
+    const upgraded = await start({ dbFile });
+    const signedIn = await upgraded.signIn(DEMO_FAMILY_LOGIN, { deviceToken: 'device-after-upgrade-0123456789abcdef' });
+    expect(signedIn.answer.json).toHaveLength(3);
+    expect((await upgraded.call('GetMessage', { StudentID: DEMO_STUDENTS.kabir }, { authorization: `bearer ${signedIn.token}` })).status).toBe(200);
     const db = new Database(upgraded.dbFile);
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);

@@ -79,15 +79,22 @@ describe('announcements', () => {
     }
   });
 
-  it('give picture addresses on the host the request came to', async () => {
-    const response = await server.app.inject({
-      method: 'POST',
-      url: '/SchoolAPI/api/SchoolERP/GetNotificationDetails',
-      headers: { host: 'school.example:8443', authorization: `bearer ${server.token}`, 'content-type': 'application/json' },
-      payload: '{}',
-    });
-    const images = (response.json() as Announcement[]).flatMap((a) => (a.image === null ? [] : [a.image]));
-    for (const image of images) expect(image).toMatch(/^http:\/\/school\.example:8443\/SchoolAPI\/media\/[\w.-]+$/);
+  it('give picture addresses on the address the server listens on, never on the Host header of the request', async () => {
+    const listening = await startTestServer();
+    try {
+      const origin = await listening.app.listen({ host: '127.0.0.1', port: 0 });
+      const response = await listening.app.inject({
+        method: 'POST',
+        url: '/SchoolAPI/api/SchoolERP/GetNotificationDetails',
+        headers: { host: 'evil.example', authorization: `bearer ${listening.token}`, 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      const images = (response.json() as Announcement[]).flatMap((a) => (a.image === null ? [] : [a.image]));
+      expect(images.length).toBeGreaterThan(0);
+      for (const image of images) expect(image.startsWith(`${origin}/SchoolAPI/media/`)).toBe(true);
+    } finally {
+      await listening.close();
+    }
   });
 
   it('have pictures that the back-end serves as harmless images', async () => {

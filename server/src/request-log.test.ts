@@ -53,8 +53,8 @@ describe('the readable log for a terminal', () => {
     } finally {
       await server.close();
     }
-    // The test server's own grant comes first.
-    const requestLines = log.lines().filter((line) => / \d+\.\d ms$/.test(line)).slice(1);
+    // The test server's own grant and login come first.
+    const requestLines = log.lines().filter((line) => / \d+\.\d ms$/.test(line)).slice(2);
     expect(requestLines).toHaveLength(REQUEST_LINES.length);
     REQUEST_LINES.forEach(([method, url, status], index) => {
       expect(requestLines[index]).toMatch(new RegExp(`^\\[\\d\\d:\\d\\d:\\d\\d\\] INFO: ${method} ${url} ${status} \\d+\\.\\d ms$`));
@@ -74,7 +74,7 @@ describe('the JSON log', () => {
       await server.close();
     }
     const entries = log.lines().map((line) => JSON.parse(line) as Record<string, unknown>);
-    const requestEntries = entries.filter((entry) => entry['msg'] === 'request completed').slice(1);
+    const requestEntries = entries.filter((entry) => entry['msg'] === 'request completed').slice(2);
     expect(requestEntries.map(({ method, url, statusCode }) => [method, url, statusCode])).toEqual(REQUEST_LINES);
     for (const entry of requestEntries) expect(entry['responseTime']).toEqual(expect.any(Number));
     expect(entries.some((entry) => entry['msg'] === 'incoming request')).toBe(false);

@@ -1,10 +1,11 @@
 /**
  * The school's tables. Instants (`*_at`) are epoch milliseconds; calendar dates (`*_date`, `*_on`)
- * are `YYYY-MM-DD` text; money is in whole cents.
+ * are `YYYY-MM-DD` text; money is in whole cents. A new file gets the tables of the first version
+ * and then every migration, the same steps that bring an older file up to date.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
-/** Version 2 brought the outbox; new files get it with the other tables, older ones by migration. */
+/** Version 2: notifications on their way to the phones, one row per phone (see push-outbox.ts). */
 const PUSH_OUTBOX_SQL = `CREATE TABLE push_outbox (
   id INTEGER PRIMARY KEY,
   device_token TEXT NOT NULL REFERENCES device_registrations (device_token) ON DELETE CASCADE,
@@ -14,6 +15,7 @@ const PUSH_OUTBOX_SQL = `CREATE TABLE push_outbox (
 CREATE INDEX push_outbox_by_device ON push_outbox (device_token, id);
 `;
 
+/** The tables of the first version. */
 export const SCHEMA_SQL = `
 CREATE TABLE centre (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -180,7 +182,7 @@ CREATE TABLE messages (
 );
 CREATE INDEX messages_by_student ON messages (student_id, created_at, id);
 
--- Phones to notify about new messages; one row per push registration id.
+-- Phones to notify about new messages; one row per push registration id (see also version 3).
 CREATE TABLE device_registrations (
   device_token TEXT PRIMARY KEY,
   key_person_id INTEGER NOT NULL REFERENCES key_persons (id) ON DELETE CASCADE,
@@ -189,11 +191,30 @@ CREATE TABLE device_registrations (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX device_registrations_by_student ON device_registrations (student_id);
+`;
 
--- Notifications on their way to the phones, one row per phone (see push-outbox.ts).
-${PUSH_OUTBOX_SQL}`;
+/**
+ * Version 3: a token reaches a family's students only once a login of that family has bound it
+ * (access_tokens.key_person_id); a phone's registration lives as long as the token of the login
+ * that made it (device_registrations.token_digest); failed sign-ins are counted per address and
+ * per account (see sign-in-throttle.ts). Registrations of before belong to no token and go:
+ * those phones are registered again at their next sign-in.
+ */
+const FAMILY_BOUND_TOKENS_SQL = `DELETE FROM device_registrations;
+ALTER TABLE access_tokens ADD COLUMN key_person_id INTEGER REFERENCES key_persons (id) ON DELETE SET NULL;
+CREATE INDEX access_tokens_by_key_person ON access_tokens (key_person_id);
+ALTER TABLE device_registrations ADD COLUMN token_digest TEXT REFERENCES access_tokens (token_digest) ON DELETE CASCADE;
+CREATE INDEX device_registrations_by_key_person ON device_registrations (key_person_id, created_at);
+CREATE INDEX device_registrations_by_token ON device_registrations (token_digest);
+CREATE TABLE sign_in_failures (
+  subject TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX sign_in_failures_by_subject ON sign_in_failures (subject, failed_at);
+`;
 
 /** What turns a database of the version before into the one of its key. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: PUSH_OUTBOX_SQL,
+  3: FAMILY_BOUND_TOKENS_SQL,
 };

@@ -12,7 +12,8 @@ describe('settings', () => {
       webRoot: path.join(projectRoot, 'www'),
       serviceUser: 'divud-app',
       servicePassword: 'divud-demo-service-2026',
-      tokenLifetimeSeconds: 14 * 24 * 60 * 60,
+      tokenLifetimeSeconds: 90 * 24 * 60 * 60,
+      publicOrigin: null,
     });
   });
 
@@ -30,6 +31,7 @@ describe('settings', () => {
       DIVUD_SERVICE_USER: 'phone-app',
       DIVUD_SERVICE_PASSWORD: 'a longer secret',
       DIVUD_TOKEN_LIFETIME: '3600',
+      DIVUD_PUBLIC_ORIGIN: 'https://school.example/',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -39,6 +41,7 @@ describe('settings', () => {
       serviceUser: 'phone-app',
       servicePassword: 'a longer secret',
       tokenLifetimeSeconds: 3600,
+      publicOrigin: 'https://school.example',
     });
   });
 
@@ -54,6 +57,9 @@ describe('settings', () => {
     ['DIVUD_TOKEN_LIFETIME', '59'],
     ['DIVUD_TOKEN_LIFETIME', '1e6'],
     ['DIVUD_SERVICE_PASSWORD', 'short'],
+    ['DIVUD_PUBLIC_ORIGIN', 'school.example'],
+    ['DIVUD_PUBLIC_ORIGIN', 'https://school.example/app/'],
+    ['DIVUD_PUBLIC_ORIGIN', 'ftp://school.example'],
   ])('refuse %s=%s with a one-line reason', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} [^\\n]+$`));

@@ -11,11 +11,17 @@ export interface Settings {
   serviceUser: string;
   servicePassword: string;
   tokenLifetimeSeconds: number;
+  /** Where the families reach the back-end (scheme, host and port), or null for the address it listens on. */
+  publicOrigin: string | null;
 }
 
 export class SettingsError extends Error {}
 
-const FOURTEEN_DAYS_IN_SECONDS = 14 * 24 * 60 * 60;
+/**
+ * A token stays valid for 90 days: the app renews it on its expiry day, and since a renewed token
+ * is bound to no family, a family then signs in again, about once a school term.
+ */
+const NINETY_DAYS_IN_SECONDS = 90 * 24 * 60 * 60;
 const ONE_YEAR_IN_SECONDS = 365 * 24 * 60 * 60;
 
 type Environment = Record<string, string | undefined>;
@@ -37,6 +43,21 @@ function readWholeNumber(env: Environment, name: string, fallback: number, min: 
   return value;
 }
 
+function readOrigin(env: Environment, name: string): string | null {
+  const text = readVariable(env, name)?.trim();
+  if (text === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+    throw new SettingsError(`${name} must be an origin such as https://school.example or http://192.168.1.20:8100, not "${text}".`);
+  }
+  return url.origin;
+}
+
 export function loadSettings(env: Environment = process.env): Settings {
   const servicePassword = readVariable(env, 'DIVUD_SERVICE_PASSWORD') ?? 'divud-demo-service-2026';
   if (servicePassword.length < 8) {
@@ -49,6 +70,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     webRoot: path.resolve(readVariable(env, 'DIVUD_WEB_ROOT') ?? path.join(projectRoot, 'www')),
     serviceUser: readVariable(env, 'DIVUD_SERVICE_USER')?.trim() ?? 'divud-app',
     servicePassword,
-    tokenLifetimeSeconds: readWholeNumber(env, 'DIVUD_TOKEN_LIFETIME', FOURTEEN_DAYS_IN_SECONDS, 60, ONE_YEAR_IN_SECONDS),
+    tokenLifetimeSeconds: readWholeNumber(env, 'DIVUD_TOKEN_LIFETIME', NINETY_DAYS_IN_SECONDS, 60, ONE_YEAR_IN_SECONDS),
+    publicOrigin: readOrigin(env, 'DIVUD_PUBLIC_ORIGIN'),
   };
 }

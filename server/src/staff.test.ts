@@ -19,12 +19,15 @@ async function staff(...args: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-const announcements = async () =>
-  (await server.call('GetNotificationDetails')).json as Array<{ NotificationTitle: string; image: string | null; NotificationDesc: string }>;
-const conversationOf = async (studentId: number) =>
-  (await server.call('GetMessage', { StudentID: studentId })).json as Array<{ Message: string; fromTeacher: string }>;
+const announcements = async (token = server.token) =>
+  (await server.call('GetNotificationDetails', {}, { authorization: `bearer ${token}` })).json as Array<{ NotificationTitle: string; image: string | null; NotificationDesc: string }>;
+const conversationOf = async (studentId: number, token = server.token) =>
+  (await server.call('GetMessage', { StudentID: studentId }, { authorization: `bearer ${token}` })).json as Array<{
+    Message: string;
+    fromTeacher: string;
+  }>;
 const loginCount = async (password: string) =>
-  ((await server.call('Studentlogin', { UserName: DEMO_FAMILY_LOGIN.email, Password: password, DeviceToken: null, DeviceName: 'Android' }))
+  ((await server.signIn({ email: DEMO_FAMILY_LOGIN.email, password })).answer
     .json as unknown[]).length;
 
 function pictureFile(name: string, content = '<svg xmlns="http://www.w3.org/2000/svg"/>'): string {
@@ -117,10 +120,13 @@ describe('staff commands', () => {
     expect(listing).toContain('Fees for two children?');
   });
 
-  it('reset a family password', async () => {
+  it("reset a family password, which ends all of the family's sign-ins", async () => {
+    const signedIn = await server.signIn(DEMO_FAMILY_LOGIN);
     expect((await staff('reset-password', '--email', ' PARENT@example.com', '--password', 'set by the office')).code).toBe(0);
     expect(await loginCount('set by the office')).toBe(3);
     expect(await loginCount(DEMO_FAMILY_LOGIN.password)).toBe(0);
+    const reached = await server.call('GetMessage', { StudentID: DEMO_STUDENTS.aarav }, { authorization: `bearer ${signedIn.token}` });
+    expect(reached.status).toBe(401);
   });
 
   it.each([
@@ -131,13 +137,19 @@ describe('staff commands', () => {
   });
 
   it('reseed the demo data, dropping every change and upload', async () => {
-    const seededLength = (await conversationOf(DEMO_STUDENTS.diya)).length;
-    await server.call('AddMessageToStudent', { StudentID: DEMO_STUDENTS.diya, message: 'Written before the reseed' });
+    // Since the reset above, the family signs in with the office's password.
+    const before = await server.signIn({ email: DEMO_FAMILY_LOGIN.email, password: 'set by the office' });
+    const seededLength = (await conversationOf(DEMO_STUDENTS.diya, before.token)).length;
+    const authorization = `bearer ${before.token}`;
+    await server.call('AddMessageToStudent', { StudentID: DEMO_STUDENTS.diya, message: 'Written before the reseed' }, { authorization });
     expect((await staff('reseed')).code).toBe(0);
 
-    expect(await conversationOf(DEMO_STUDENTS.diya)).toHaveLength(seededLength);
+    // The families of before are gone with their sign-ins; the demo family signs in afresh.
+    expect((await server.call('GetMessage', { StudentID: DEMO_STUDENTS.diya }, { authorization })).status).toBe(403);
+    const { token } = await server.signIn(DEMO_FAMILY_LOGIN);
+    expect(await conversationOf(DEMO_STUDENTS.diya, token)).toHaveLength(seededLength);
     expect(await loginCount(DEMO_FAMILY_LOGIN.password)).toBe(3);
-    expect((await announcements()).map((a) => a.NotificationTitle)).not.toContain('Sports day');
+    expect((await announcements(token)).map((a) => a.NotificationTitle)).not.toContain('Sports day');
     expect((await staff('enquiries')).out).toBe('No enquiries yet.');
     expect(fs.readdirSync(mediaFolderFor(server.dbFile)).sort()).toEqual(DEMO_PICTURES.map((picture) => picture.file).sort());
   });

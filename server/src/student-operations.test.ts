@@ -9,8 +9,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const login = (UserName: unknown, Password: unknown, DeviceToken: unknown = null) =>
-  server.call('Studentlogin', { UserName, Password, DeviceToken, DeviceName: 'Android' });
+/** Each login comes with a token of its own, as from a phone of its own. */
+const login = async (UserName: unknown, Password: unknown, DeviceToken: unknown = null) =>
+  server.call('Studentlogin', { UserName, Password, DeviceToken, DeviceName: 'Android' }, { authorization: `bearer ${await server.freshToken()}` });
 
 const DISPLAY_DATE = /^\d{2} [A-Z][a-z]{2} \d{4}$/;
 
@@ -61,24 +62,50 @@ describe('device registrations', () => {
     }
   };
 
+  const reachesAarav = async (token: string) => (await server.call('GetMessage', { StudentID: 101 }, { authorization: `bearer ${token}` })).status;
+
   it('are recorded by a login, moved by another login on the same phone, and removed by the logout', async () => {
-    await login(DEMO_FAMILY_LOGIN.email, DEMO_FAMILY_LOGIN.password, 'phone-token-1');
-    await login(DEMO_FAMILY_LOGIN.email, 'wrong password', 'phone-token-2');
-    await login(DEMO_FAMILY_LOGIN.email, DEMO_FAMILY_LOGIN.password, null);
+    const first = await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken: 'phone-token-1' });
+    await server.signIn({ email: DEMO_FAMILY_LOGIN.email, password: 'wrong password' }, { deviceToken: 'phone-token-2' });
+    await server.signIn(DEMO_FAMILY_LOGIN);
     expect(registrations()).toEqual([{ device_token: 'phone-token-1', key_person_id: 1, student_id: 101, device_name: 'Android' }]);
 
-    await login(SECOND_FAMILY_LOGIN.email, SECOND_FAMILY_LOGIN.password, 'phone-token-1');
+    // The phone now belongs to the other family; the sign-in that registered it before has ended.
+    const second = await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'phone-token-1' });
     expect(registrations()).toEqual([{ device_token: 'phone-token-1', key_person_id: 2, student_id: 201, device_name: 'Android' }]);
+    expect(await reachesAarav(first.token)).toBe(403);
 
-    const logout = await server.call('Studentlogout', { StudentID: 201, DeviceToken: 'phone-token-1' });
+    const logout = await server.call('Studentlogout', { StudentID: 201, DeviceToken: 'phone-token-1' }, { authorization: `bearer ${second.token}` });
     expect(logout.json).toEqual({ Message: 'Logged out.' });
     expect(registrations()).toEqual([]);
   });
 
-  it('let a logout without a device token through', async () => {
-    const answer = await server.call('Studentlogout', { StudentID: 101, DeviceToken: null });
+  it("are left alone by a logout that names another family's phone", async () => {
+    await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'joshi-phone' });
+    const rawat = await server.signIn(DEMO_FAMILY_LOGIN);
+    await server.call('Studentlogout', { StudentID: 101, DeviceToken: 'joshi-phone' }, { authorization: `bearer ${rawat.token}` });
+    expect(registrations()).toEqual([{ device_token: 'joshi-phone', key_person_id: 2, student_id: 201, device_name: 'Android' }]);
+    await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'joshi-phone' }).then(({ token }) =>
+      server.call('Studentlogout', { StudentID: 201, DeviceToken: 'joshi-phone' }, { authorization: `bearer ${token}` }),
+    );
+  });
+
+  it('keep the newest ten phones of a family, dropping the oldest', async () => {
+    for (let phone = 1; phone <= 11; phone++) {
+      await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken: `rawat-phone-${String(phone).padStart(2, '0')}` });
+      server.clock.advanceSeconds(1);
+    }
+    const phones = (registrations() as Array<{ device_token: string }>).map((row) => row.device_token);
+    expect(phones).toEqual(Array.from({ length: 10 }, (_, i) => `rawat-phone-${String(i + 2).padStart(2, '0')}`));
+  });
+
+  it('let a logout without a device token through, and end the sign-in it was sent with', async () => {
+    const { token } = await server.signIn(DEMO_FAMILY_LOGIN);
+    const answer = await server.call('Studentlogout', { StudentID: 101, DeviceToken: null }, { authorization: `bearer ${token}` });
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ Message: 'Logged out.' });
+    expect(await reachesAarav(token)).toBe(403);
+    expect(await reachesAarav(server.token)).toBe(200);
   });
 });
 
@@ -102,7 +129,7 @@ describe('student records', () => {
   });
 
   it('GetStudentBasicInfoById reads the lower-case key only', async () => {
-    expect((await server.call('GetStudentBasicInfoById', { StudentID: 101 })).json).toBeNull();
+    expect((await server.call('GetStudentBasicInfoById', { StudentID: 101 })).status).toBe(403);
   });
 
   it('GetParentInformation answers both parents, the key person first', async () => {
@@ -216,13 +243,13 @@ describe('GetFeeDetailByStudentId', () => {
 });
 
 describe.each([
-  ['GetStudentBasicInfoById', 'studentId', null],
-  ['GetParentInformation', 'studentId', []],
-  ['GetCourseDetailsByStudentId', 'StudentID', [{ Message: 'No Recore Found' }]],
-  ['GetFeeDetailByStudentId', 'StudentID', []],
-  ['GetMessage', 'StudentID', []],
-  ['GetMessageBoardBystudentId', 'StudentID', { Message: 'No message board found.' }],
-])('%s without such a student', (operation, key, empty) => {
+  ['GetStudentBasicInfoById', 'studentId'],
+  ['GetParentInformation', 'studentId'],
+  ['GetCourseDetailsByStudentId', 'StudentID'],
+  ['GetFeeDetailByStudentId', 'StudentID'],
+  ['GetMessage', 'StudentID'],
+  ['GetMessageBoardBystudentId', 'StudentID'],
+])('%s without such a student', (operation, key) => {
   it.each([
     ['an unknown id', 999_999],
     ['an unknown id as text', '424242'],
@@ -230,10 +257,11 @@ describe.each([
     ['a null id', null],
     ['no id', undefined],
     ['an empty text', ''],
-  ])('answers %s with the empty answer', async (_case, id) => {
+  ])('answers %s with the 403 of a student of another family, so that ids cannot be probed', async (_case, id) => {
     const answer = await server.call(operation, { [key]: id });
-    expect(answer.status).toBe(200);
-    expect(answer.json).toEqual(empty);
+    const otherFamily = await server.call(operation, { [key]: DEMO_STUDENTS.ishaan });
+    expect([answer.status, answer.body]).toEqual([403, otherFamily.body]);
+    expect(answer.json).toEqual({ error: 'forbidden', Message: 'This sign-in does not reach that student.' });
   });
 });
 

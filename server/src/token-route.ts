@@ -2,12 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { grantAccessToken } from './access-tokens.js';
 import type { Clock, SchoolDatabase } from './database.js';
 import { httpDate } from './formats.js';
-import { grantErrorBody } from './http-errors.js';
+import { grantErrorBody, tooManyRequests } from './http-errors.js';
+import { signInSubjects, type SignInThrottle } from './sign-in-throttle.js';
 
 export interface TokenRouteOptions {
   db: SchoolDatabase;
   now: Clock;
   tokenLifetimeSeconds: number;
+  signInThrottle: SignInThrottle;
+  requestsPerMinute: number;
 }
 
 function formField(body: unknown, name: string): string | undefined {
@@ -18,14 +21,15 @@ function formField(body: unknown, name: string): string | undefined {
 
 /** The OAuth 2.0 password grant for the app's service account; errors use the OAuth answer form. */
 export async function tokenRoute(app: FastifyInstance, options: TokenRouteOptions): Promise<void> {
-  const { db, now, tokenLifetimeSeconds } = options;
+  const { db, now, tokenLifetimeSeconds, signInThrottle } = options;
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  app.post('/Token', { config: { refusalForm: 'grant' } }, async (request, reply) => {
+  const rateLimit = { max: options.requestsPerMinute, timeWindow: 60_000 };
+  app.post('/Token', { config: { refusalForm: 'grant', rateLimit } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
     const grantType = formField(request.body, 'grant_type');
     const userName = formField(request.body, 'username');
@@ -39,8 +43,14 @@ export async function tokenRoute(app: FastifyInstance, options: TokenRouteOption
     if (userName === undefined || password === undefined) {
       return reply.code(400).send(grantErrorBody('invalid_request', 'The username and password parameters are required.'));
     }
+    // Per address only: every copy of the app shares the service account, so refusing the account
+    // itself after failures would let anyone lock every family out.
+    const subjects = [signInSubjects.address(request.ip)];
+    const waitSeconds = signInThrottle.retryAfterSeconds(subjects, now());
+    if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
     const issued = await grantAccessToken(db, userName, password, now(), tokenLifetimeSeconds);
     if (!issued) {
+      signInThrottle.recordFailure(subjects, now());
       return reply.code(400).send(grantErrorBody('invalid_grant', 'The user name or password is incorrect.'));
     }
     return reply.send({

@@ -4,9 +4,17 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
+import { DEMO_FAMILY_LOGIN } from '../demo-data.js';
 import type { Repeat } from '../push-stream.js';
 
 export const SERVICE_USER = 'test-app';
+
+const UNLIMITED_FOR_TESTS = {
+  signInRequestsPerMinute: 100_000,
+  enquiriesPerHour: 100_000,
+  familyMessagesPerMinute: 100_000,
+  signInFailures: { failures: 100_000, windowSeconds: 60 },
+};
 export const SERVICE_PASSWORD = 'test-service-secret-42';
 
 /** A clock the tests move by hand; it starts on a fixed local afternoon. */
@@ -44,11 +52,21 @@ export interface TestServer {
   clock: TestClock;
   /** The push stream's outbox reads and keep-alive lines, run by hand. */
   pushRounds: HandRepeat;
+  /** A token that the demo family's login has bound: it reaches the demo family's students. */
   token: string;
-  /** Posts a JSON body (or a raw text) to an operation with the granted bearer token. */
+  /** Posts a JSON body (or a raw text) to an operation, with the demo family's token unless told otherwise. */
   call(operation: string, body?: unknown, options?: RequestOptions): Promise<Answer>;
   grant(form: Record<string, string>): Promise<Answer>;
+  /** A new token of the service account, bound to no family. */
+  freshToken(): Promise<string>;
+  /** Signs a family in with a new token (or the one given); answers the token and the login's answer. */
+  signIn(login: FamilyLogin, options?: { deviceToken?: string | null; token?: string }): Promise<{ token: string; answer: Answer }>;
   close(): Promise<void>;
+}
+
+export interface FamilyLogin {
+  readonly email: string;
+  readonly password: string;
 }
 
 export interface RequestOptions {
@@ -88,6 +106,9 @@ export async function startTestServer(
     now: clock.now,
     pushRepeat: pushRounds.repeat,
     ...serverOptions,
+    // All of a test's requests come from one address, many more than one phone makes; the tests
+    // of the limits set their own.
+    limits: { ...UNLIMITED_FOR_TESTS, ...serverOptions.limits },
     dbFile,
   });
 
@@ -108,12 +129,15 @@ export async function startTestServer(
       }),
     );
 
-  const granted = await grant({
-    grant_type: 'password',
-    username: serverOptions.serviceUser ?? SERVICE_USER,
-    password: serverOptions.servicePassword ?? SERVICE_PASSWORD,
-  });
-  const token = (granted.json as { access_token: string }).access_token;
+  const freshToken = async () => {
+    const granted = await grant({
+      grant_type: 'password',
+      username: serverOptions.serviceUser ?? SERVICE_USER,
+      password: serverOptions.servicePassword ?? SERVICE_PASSWORD,
+    });
+    return (granted.json as { access_token: string }).access_token;
+  };
+  const token = await freshToken();
 
   const call = async (operation: string, body: unknown = {}, requestOptions: RequestOptions = {}) => {
     const headers: Record<string, string> = { 'content-type': requestOptions.contentType ?? 'application/json' };
@@ -129,7 +153,18 @@ export async function startTestServer(
     );
   };
 
-  return { app, dbFile, clock, pushRounds, token, call, grant, close: () => app.close() };
+  const signIn = async (login: FamilyLogin, options: { deviceToken?: string | null; token?: string } = {}) => {
+    const loginToken = options.token ?? (await freshToken());
+    const answer = await call(
+      'Studentlogin',
+      { UserName: login.email, Password: login.password, DeviceToken: options.deviceToken ?? null, DeviceName: 'Android' },
+      { authorization: `bearer ${loginToken}` },
+    );
+    return { token: loginToken, answer };
+  };
+  await signIn(DEMO_FAMILY_LOGIN, { token });
+
+  return { app, dbFile, clock, pushRounds, token, call, grant, freshToken, signIn, close: () => app.close() };
 }
 
 /** The sixteen operations under api/SchoolERP/, as the app names them. */

@@ -1,0 +1,23 @@
+import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './sign-in-throttle.js';
+
+/** How often a client may call the operations that cost the back-end or reach people. */
+export interface OperationLimits {
+  /** Token grants and family logins per client address and minute, whether they succeed or not. */
+  readonly signInRequestsPerMinute: number;
+  /** Course enquiries per client address and hour. */
+  readonly enquiriesPerHour: number;
+  /** Messages a signed-in family may send per minute. */
+  readonly familyMessagesPerMinute: number;
+}
+
+export interface Limits extends OperationLimits {
+  /** Failed sign-ins per client address and per account. */
+  readonly signInFailures: SignInLimit;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInRequestsPerMinute: 30,
+  enquiriesPerHour: 10,
+  familyMessagesPerMinute: 20,
+  signInFailures: DEFAULT_SIGN_IN_LIMIT,
+};
