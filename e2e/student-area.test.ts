@@ -213,7 +213,6 @@ describe('students profile hub and the student pages', () => {
   it('changes the password, logs out to a dashboard alone on the stack, and signs in with the new password only', async () => {
     session = await testbed.phone();
     const { page, apiRequests } = session;
-    await page.evaluate(() => localStorage.setItem('divud.devicetoken', JSON.stringify('e2e-device-token')));
     await startSignedIn(page, DEMO_FAMILY_LOGIN);
 
     const form = await openEntry(page, 'Change Password');
@@ -239,7 +238,6 @@ describe('students profile hub and the student pages', () => {
     expect(await form.locator('.messages p').count()).toBe(0);
     await closeWith(page, form, 'Close');
 
-    // The web build's push registration may have replaced the seeded device token by then.
     const deviceToken = await storeValue(page, 'devicetoken');
     expect(deviceToken).toEqual(expect.any(String));
     apiRequests.length = 0;

@@ -89,6 +89,7 @@ export class MyApp {
       notification: (notification) => this.onNotification(notification),
       error: (failure) => console.warn('push registration failed', failure),
     });
+    void this.pushNotifications.resumeSignedIn();
   }
 
   private onNotification(notification: PushNotification): void {

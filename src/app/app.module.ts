@@ -21,6 +21,7 @@ import { PushNotificationsProvider } from '../push/push-notifications';
 import { UnreadCount } from '../push/unread-count';
 import { LoadingProvider } from '../providers/loading/loading';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
+import { FamilySession } from '../providers/zedovozezozoda/family-session';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
 import { AppEvents } from '../core/app-events';
 import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../core/settings';
@@ -76,6 +77,8 @@ export const AppModule: ApplicationConfig = {
     UnreadCount,
     ZedovozezozodaProvider,
     AccessTokenCheck,
+    FamilySession,
+    provideAppInitializer(() => inject(FamilySession).start()),
     LoadingProvider,
     ScreenFocus,
     Navigation,

@@ -4,6 +4,8 @@ import { Injectable } from '@angular/core';
 export interface AppEventMap {
   /** A new unread count for the side menu. */
   'badgeData:created': number;
+  /** The back-end refused an operation about a student: the sign-in sent with this token has ended. */
+  'session:refused': string | null;
 }
 
 type Listener<T> = (value: T) => void;

@@ -31,6 +31,17 @@ export class Overlays {
     return (await this.load()).modals.create(options);
   }
 
+  /** Closes every modal page, dialog and notice that is open, top first. */
+  async closeAll(): Promise<void> {
+    if (!this.controllers) return;
+    const { modals, alerts, toasts } = await this.controllers;
+    for (const controller of [modals, alerts, toasts]) {
+      while ((await controller.getTop()) !== undefined) {
+        if (!(await controller.dismiss())) break;
+      }
+    }
+  }
+
   /** Starts the fetch early, so that the first overlay opens without a wait. */
   prefetch(): void {
     this.load().catch(() => undefined);

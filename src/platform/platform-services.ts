@@ -52,6 +52,12 @@ export interface PushService {
   register(handlers: PushHandlers): void;
   /** Asks the user to allow notifications, where that is still to be asked. */
   requestPermission(): Promise<void>;
+  /**
+   * Whether a family is signed in on this device. The back-end delivers only to a device that a
+   * login registered, so the web build listens to it only while signed in; a phone's push service
+   * is the phone's own and needs nothing.
+   */
+  setSignedIn(signedIn: boolean): void;
 }
 
 /** The number on the app's icon. */

@@ -87,12 +87,19 @@ describe('EventStreamPushService', () => {
     };
   }
 
-  function start(overrides: Partial<PushPage> = {}): FakeEventSource {
-    new EventStreamPushService('https://school.example/SchoolAPI/', page(overrides)).register({
+  function registered(overrides: Partial<PushPage> = {}): EventStreamPushService {
+    const service = new EventStreamPushService('https://school.example/SchoolAPI/', page(overrides));
+    service.register({
       registration: (id) => registrations.push(id),
       notification: (notification) => notifications.push(notification),
       error: (failure) => errors.push(failure),
     });
+    return service;
+  }
+
+  /** A registered service of a signed-in family, and the stream it listens to. */
+  function start(overrides: Partial<PushPage> = {}): FakeEventSource {
+    registered(overrides).setSignedIn(true);
     return FakeEventSource.opened.at(-1)!;
   }
 
@@ -190,6 +197,27 @@ describe('EventStreamPushService', () => {
     expect(FakeEventSource.opened).toHaveLength(4);
     FakeEventSource.opened[3]?.send(payload);
     expect(notifications).toEqual([foreground(1)]);
+  });
+
+  it('listens only while a family is signed in, and stops retrying once it has signed out', () => {
+    vi.useFakeTimers();
+    const service = registered();
+    expect(FakeEventSource.opened).toEqual([]);
+    service.setSignedIn(true);
+    service.setSignedIn(true);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    const first = FakeEventSource.opened[0]!;
+    first.fail(2);
+    service.setSignedIn(false);
+    vi.advanceTimersByTime(60_000);
+    expect(FakeEventSource.opened).toHaveLength(1);
+
+    service.setSignedIn(true);
+    const second = FakeEventSource.opened[1]!;
+    service.setSignedIn(false);
+    expect(second.closed).toBe(true);
+    second.send(payload);
+    expect(FakeEventSource.opened).toHaveLength(2);
   });
 
   it('reports an error and no registration in a browser without server-sent events', () => {

@@ -66,6 +66,10 @@ function payloadOf(data: unknown): Payload | null {
 export class EventStreamPushService implements PushService {
   private handlers: PushHandlers | null = null;
   private retryDelay = FIRST_RETRY_MS;
+  private signedIn = false;
+  private stream: { EventSourceClass: NonNullable<PushPage['EventSource']>; url: string } | null = null;
+  private source: InstanceType<NonNullable<PushPage['EventSource']>> | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
   private readonly waitingForTap = new Map<SystemNotification, unknown>();
 
   constructor(
@@ -91,7 +95,22 @@ export class EventStreamPushService implements PushService {
     this.page.document.addEventListener('visibilitychange', () => {
       if (this.page.document.visibilityState === 'visible') this.countWaitingInForeground();
     });
-    this.listen(EventSourceClass, `${this.baseUrl}push/${registrationId}`);
+    this.stream = { EventSourceClass, url: `${this.baseUrl}push/${registrationId}` };
+    if (this.signedIn) this.listen();
+  }
+
+  setSignedIn(signedIn: boolean): void {
+    if (signedIn === this.signedIn) return;
+    this.signedIn = signedIn;
+    if (signedIn) {
+      this.retryDelay = FIRST_RETRY_MS;
+      this.listen();
+      return;
+    }
+    this.source?.close();
+    this.source = null;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
   }
 
   async requestPermission(): Promise<void> {
@@ -109,16 +128,23 @@ export class EventStreamPushService implements PushService {
     return made;
   }
 
-  private listen(EventSourceClass: NonNullable<PushPage['EventSource']>, url: string): void {
-    const source = new EventSourceClass(url);
+  /** Opens the stream, once registered and while signed in; only one is open at a time. */
+  private listen(): void {
+    if (!this.stream || !this.signedIn || this.source) return;
+    const source = new this.stream.EventSourceClass(this.stream.url);
+    this.source = source;
     source.addEventListener('open', () => (this.retryDelay = FIRST_RETRY_MS));
     source.addEventListener('notification', (event) => this.receive((event as MessageEvent).data));
     source.addEventListener('error', () => {
       // After a dropped connection the browser reconnects by itself. A refusal, such as the 503
       // of a back-end that is shutting down, ends the stream for good; it is opened anew.
-      if (source.readyState !== EVENT_SOURCE_CLOSED) return;
+      if (source.readyState !== EVENT_SOURCE_CLOSED || this.source !== source) return;
       source.close();
-      setTimeout(() => this.listen(EventSourceClass, url), this.retryDelay);
+      this.source = null;
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        this.listen();
+      }, this.retryDelay);
       this.retryDelay = Math.min(this.retryDelay * 2, LONGEST_RETRY_MS);
     });
   }
@@ -205,6 +231,11 @@ export class CapacitorPushService implements PushService {
 
   register(handlers: PushHandlers): void {
     this.start(handlers).catch((failure: unknown) => handlers.error(failure));
+  }
+
+  /** The phone's push service delivers whatever the back-end sends to this registration. */
+  setSignedIn(): void {
+    // Nothing to do: see above.
   }
 
   async requestPermission(): Promise<void> {

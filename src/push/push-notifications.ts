@@ -27,11 +27,22 @@ export class PushNotificationsProvider {
   }
 
   /**
-   * Asks the user to allow notifications. The browser asks at the first sign-in, when the family
-   * has a reason to say yes; browsers hold a prompt at start against the site.
+   * A family has signed in: notifications are asked for and listened to. The browser asks at the
+   * first sign-in, when the family has a reason to say yes; browsers hold a prompt at start
+   * against the site.
    */
-  requestPermission(): void {
+  signedIn(): void {
+    this.push.setSignedIn(true);
     this.push.requestPermission().catch((failure: unknown) => console.warn('notification permission', failure));
+  }
+
+  signedOut(): void {
+    this.push.setSignedIn(false);
+  }
+
+  /** At start: listens when the family that was signed in last time still is. */
+  async resumeSignedIn(): Promise<void> {
+    if ((await this.store.read('loginFlag')) === 'true') this.push.setSignedIn(true);
   }
 
   private async openConversation(): Promise<void> {

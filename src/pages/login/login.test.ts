@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../core/navigation';
 import { LocalStore } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
-import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { TooManyAttempts, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
 import { LoginPage } from './login';
 
@@ -33,7 +33,7 @@ describe('LoginPage', () => {
         ...memoryStoreProviders(storage),
         { provide: ZedovozezozodaProvider, useValue: { getLogindetail: login, showAlert: (text: string) => toasts.push(text) } },
         { provide: Navigation, useValue: { push } },
-        { provide: PushNotificationsProvider, useValue: { requestPermission: askForNotifications } },
+        { provide: PushNotificationsProvider, useValue: { signedIn: askForNotifications } },
       ],
     });
     fixture = TestBed.createComponent(LoginPage);
@@ -124,6 +124,21 @@ describe('LoginPage', () => {
     expect(askForNotifications).not.toHaveBeenCalled();
     expect(input('login-email').value).toBe('parent@example.com');
     expect(input('login-password').value).toBe('wrong');
+  });
+
+  it.each([
+    ['asks for 120 seconds', 120, 'Too many attempts. Please try again in 2 minutes.'],
+    ['asks for 61 seconds', 61, 'Too many attempts. Please try again in 2 minutes.'],
+    ['asks for 30 seconds', 30, 'Too many attempts. Please try again in 1 minute.'],
+    ['does not say how long', null, 'Too many attempts. Please try again in 15 minutes.'],
+  ])('when the school refuses more attempts and %s, says how long to wait and stores nothing', async (_case, seconds, notice) => {
+    login.mockResolvedValue(new TooManyAttempts(seconds));
+    await type('login-email', 'parent@example.com');
+    await type('login-password', 'guess');
+    await signIn();
+    expect(toasts).toEqual([notice]);
+    expect(storage.snapshot()).toEqual({});
+    expect(push).not.toHaveBeenCalled();
   });
 
   it('ignores a second "Sign in" while the first login is on its way', async () => {

@@ -7,9 +7,17 @@ import { PushNotificationsProvider } from '../../push/push-notifications';
 import { FieldState } from '../../providers/validation/field-state';
 import { loginEmailRules, loginPasswordRules } from '../../providers/validation/login-rules';
 import { isRecord, listOf, textField, type StudentLoginRecord } from '../../providers/zedovozezozoda/wire';
-import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { TooManyAttempts, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { AppIcon } from '../../components/icon';
 import { FormField } from '../../components/form-field/form-field';
+
+/** A back-end that asks for no particular wait is taken to count attempts over a quarter of an hour. */
+const USUAL_WAIT_SECONDS = 15 * 60;
+
+function tooManyAttemptsNotice(retryAfterSeconds: number | null): string {
+  const minutes = Math.max(1, Math.ceil((retryAfterSeconds ?? USUAL_WAIT_SECONDS) / 60));
+  return `Too many attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
 
 /** The family's sign-in with the e-mail address and password the school issued. */
 @Component({
@@ -54,7 +62,12 @@ export class LoginPage {
   }
 
   async Logindetail(token: string | null, email: string, password: string, deviceToken: string | null): Promise<void> {
-    const reply = listOf(await this.client.getLogindetail(token, email, password, deviceToken));
+    const answer = await this.client.getLogindetail(token, email, password, deviceToken);
+    if (answer instanceof TooManyAttempts) {
+      this.client.showAlert(tooManyAttemptsNotice(answer.retryAfterSeconds));
+      return;
+    }
+    const reply = listOf(answer);
     const selected: unknown = reply?.[0];
     if (!reply || !isRecord(selected)) {
       this.client.showAlert('Invalid Credentials');
@@ -68,8 +81,7 @@ export class LoginPage {
     void this.store.write('allstudentObj', reply as StudentLoginRecord[]);
     void this.store.write('currentstudid', 0);
     this.client.showAlert('Login Successfully...');
-    // The first sign-in is when a family has a reason to allow the school's notifications.
-    this.push.requestPermission();
+    this.push.signedIn();
     await this.navigation.push('UserdetailsPage');
   }
 

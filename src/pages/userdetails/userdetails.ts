@@ -18,6 +18,7 @@ import { Navigation } from '../../core/navigation';
 import type { ScreenName, ScreenParameters } from '../../core/screens';
 import { LocalStore, studentSummaryOf, type StudentSummary } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
+import { FamilySession } from '../../providers/zedovozezozoda/family-session';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
 import {
@@ -25,7 +26,6 @@ import {
   isRecord,
   listOf,
   recordOf,
-  textField,
   type MessageBoardAnswer,
   type StudentLoginRecord,
 } from '../../providers/zedovozezozoda/wire';
@@ -60,6 +60,7 @@ export class UserdetailsPage implements OnInit {
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly navigation = inject(Navigation);
+  private readonly session = inject(FamilySession);
 
   /** The access token as read when the hub was created; every page it opens gets it. */
   private token: string | null = null;
@@ -145,20 +146,10 @@ export class UserdetailsPage implements OnInit {
     this.open('ChatPage', { information: answer.items, studentObj });
   }
 
-  /**
-   * Tells the back-end, then forgets everything but the device's push registration. The new
-   * dashboard becomes the only screen, so nothing of the family that left stays reachable.
-   */
+  /** The new dashboard becomes the only screen, so nothing of the family that left stays reachable. */
   async logout(): Promise<void> {
     const student = this.student();
-    if (!student) return;
-    const token = await this.accessToken.current();
-    const deviceToken = textField(await this.store.read('devicetoken'));
-    await this.client.logout(token, deviceToken, student);
-    void this.store.clear();
-    this.accessToken.forget();
-    if (deviceToken !== null) void this.store.write('devicetoken', deviceToken);
-    await this.navigation.setRoot('DashboardPage');
+    if (student) await this.session.logOut(student);
   }
 
   /** Without a selected student the entries do nothing. */

@@ -144,6 +144,30 @@ export const operations = {
 
 export type OperationName = keyof typeof operations;
 
+/**
+ * The operations about one student, which the back-end answers only within the family's own
+ * sign-in: a 401 or 403 on one of them means that the sign-in has ended. The logout is left out:
+ * it ends the sign-in itself.
+ */
+export const studentOperations: ReadonlySet<OperationName> = new Set<OperationName>([
+  'GetFeeDetailByStudentId',
+  'GetMessage',
+  'AddMessageToStudent',
+  'GetMessageBoardBystudentId',
+  'GetStudentBasicInfoById',
+  'GetParentInformation',
+  'GetCourseDetailsByStudentId',
+  'ChangeAppPassword',
+]);
+
+/** A "Retry-After" header (seconds, or an HTTP date) as seconds from now; null when absent or unreadable. */
+export function retryAfterSecondsOf(header: string | null, now: Date): number | null {
+  const text = header?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = text === '' ? Number.NaN : Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now.getTime()) / 1000));
+}
+
 /** Request bodies, keys in the order the back-end receives them. */
 export const bodies = {
   login: (userName: string, password: string, deviceToken: string | null) => ({

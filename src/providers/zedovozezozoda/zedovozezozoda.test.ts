@@ -2,9 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppEvents } from '../../core/app-events';
 import { DEPLOYMENT_SETTINGS, type DeploymentSettings } from '../../core/settings';
 import { RecordingOverlays, recordingOverlayProviders } from '../../test-support/fakes';
-import { REQUEST_TIME_LIMIT_MS, ServiceFailure, ZedovozezozodaProvider } from './zedovozezozoda';
+import { REQUEST_TIME_LIMIT_MS, ServiceFailure, TooManyAttempts, ZedovozezozodaProvider } from './zedovozezozoda';
 
 const settings: DeploymentSettings = {
   baseurl: 'https://school.example/SchoolAPI/',
@@ -25,6 +26,7 @@ describe('ZedovozezozodaProvider', () => {
     TestBed.configureTestingModule({
       providers: [
         ZedovozezozodaProvider,
+        AppEvents,
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: DEPLOYMENT_SETTINGS, useValue: settings },
@@ -134,6 +136,40 @@ describe('ZedovozezozodaProvider', () => {
     expect(await Promise.all(answers)).toEqual([{}, {}]);
   });
 
+  describe('a refused sign-in', () => {
+    let refusals: (string | null)[];
+    beforeEach(() => {
+      refusals = [];
+      TestBed.inject(AppEvents).subscribe('session:refused', (token) => refusals.push(token));
+    });
+
+    it.each([
+      ['fees', 401, () => client.getFeedetails('tok', 7), ['tok']],
+      ['a conversation', 403, () => client.getMessage('tok', 7), ['tok']],
+      ['courses, a raised-style call', 403, () => client.getCourseInfo('tok', 7).catch(() => 'failed'), ['tok']],
+      ['the logout, which ends the sign-in itself', 403, () => client.logout('tok', null, null), []],
+      ['the login', 401, () => client.getLogindetail('tok', 'a@b.co', 'pw', null), []],
+      ['announcements, which any token reaches', 401, () => client.getEventdetails('tok'), []],
+      ['fees refused for another reason', 400, () => client.getFeedetails('tok', 7), []],
+    ])('on %s answered %i is told as ended: %j', async (_case, status, call, told) => {
+      const answer = call();
+      http.expectOne(() => true).flush('{"error":"forbidden"}', { status, statusText: 'Refused' });
+      await answer;
+      expect(refusals).toEqual(told);
+    });
+  });
+
+  it.each([
+    ['seconds', '120', 120],
+    ['no header', null, null],
+    ['an unreadable header', 'soon', null],
+  ])('hands a 429 with %s to an as-result caller as too many attempts', async (_case, retryAfter, seconds) => {
+    const answer = client.getLogindetail('tok', 'a@b.co', 'pw', null);
+    const headers: Record<string, string> = retryAfter === null ? {} : { 'Retry-After': retryAfter };
+    http.expectOne(() => true).flush('{"error":"too_many_requests"}', { status: 429, statusText: 'Too Many Requests', headers });
+    expect(await answer).toEqual(new TooManyAttempts(seconds));
+  });
+
   it('fails a request that does not answer within the time limit as one that got no response', async () => {
     vi.useFakeTimers();
     const asResult = client.getMessage('tok', 7);
@@ -143,6 +179,19 @@ describe('ZedovozezozodaProvider', () => {
     expect(await asResult).toEqual({});
     await rejected;
     http.match(() => true).forEach((request) => expect(request.cancelled).toBe(true));
+  });
+
+  it('drops the notices while they are held, and shows them again once every hold is released', async () => {
+    const first = client.holdNotices();
+    const second = client.holdNotices();
+    client.showAlert('No chat available');
+    first();
+    first();
+    client.showAlert('The password could not be changed. Please try again.');
+    second();
+    client.showAlert('Please sign in again.');
+    await Promise.resolve();
+    expect(overlays.toasts.map((toast) => toast['message'])).toEqual(['Please sign in again.']);
   });
 
   it('shows a toast of 3000 ms at the bottom, and back-end values as plain text', async () => {

@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
+import { AppEvents } from '../../core/app-events';
 import { DEPLOYMENT_SETTINGS } from '../../core/settings';
 import { Overlays } from '../../core/overlays';
 import type { StudentSummary } from '../../local-store/local-store';
@@ -10,6 +11,8 @@ import {
   bodies,
   isRecord,
   operations,
+  retryAfterSecondsOf,
+  studentOperations,
   type OperationName,
   type StudentId,
   type StudentRecord,
@@ -24,6 +27,20 @@ interface Exchange {
   readonly status: number;
   readonly body: string | null;
   readonly description: string;
+  /** The answer's "Retry-After" header. */
+  readonly retryAfter: string | null;
+}
+
+/**
+ * What an operation of the failure-as-result style gives when the back-end answered 429: a record
+ * with none of the answer's fields, as any failure, that a screen may recognise to say how long
+ * to wait.
+ */
+export class TooManyAttempts {
+  constructor(
+    /** How long the back-end asks to wait, or null when it did not say. */
+    readonly retryAfterSeconds: number | null,
+  ) {}
 }
 
 /** The failure of an operation of the failure-raised style; `message` is the text the caller receives. */
@@ -55,6 +72,8 @@ export class ZedovozezozodaProvider {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly overlays = inject(Overlays);
+  private readonly events = inject(AppEvents);
+  private noticeHolds = 0;
 
   /** The service account's password grant. */
   async getLogintoken(): Promise<unknown> {
@@ -150,8 +169,23 @@ export class ZedovozezozodaProvider {
     return Promise.reject(new ServiceFailure(text));
   }
 
+  /**
+   * Drops the screens' notices until the returned function is called: whoever holds them speaks
+   * for the requests in between (the end of a refused sign-in, with one notice of its own).
+   */
+  holdNotices(): () => void {
+    this.noticeHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.noticeHolds--;
+    };
+  }
+
   /** A notice at the bottom of the screen for three seconds, its message shown as text; returns at once. */
   showAlert(message: unknown): void {
+    if (this.noticeHolds > 0) return;
     this.overlays
       .toast({ message: escapeHtml(displayText(message)), duration: 3000, position: 'bottom' })
       .then((toast) => toast.present())
@@ -163,7 +197,12 @@ export class ZedovozezozodaProvider {
     // Without a token the request goes unauthorised, and the back-end refuses it.
     if (token) headers['Authorization'] = `bearer ${token}`;
     const exchange = await this.send(`api/SchoolERP/${operation}`, JSON.stringify(body), headers);
+    // Told before the caller gets the answer, so that whoever ends the sign-in does so first.
+    if ((exchange.status === 401 || exchange.status === 403) && studentOperations.has(operation)) {
+      this.events.publish('session:refused', token);
+    }
     if (!exchange.ok && operations[operation] === 'raised') return this.catchError(exchange);
+    if (exchange.status === 429) return new TooManyAttempts(retryAfterSecondsOf(exchange.retryAfter, new Date()));
     return decode(exchange.body);
   }
 
@@ -178,14 +217,26 @@ export class ZedovozezozodaProvider {
       .pipe(timeout(REQUEST_TIME_LIMIT_MS));
     try {
       const response = await firstValueFrom(request);
-      return { ok: true, status: response.status, body: response.body, description: `POST ${path} ${response.status}` };
+      return {
+        ok: true,
+        status: response.status,
+        body: response.body,
+        description: `POST ${path} ${response.status}`,
+        retryAfter: response.headers.get('Retry-After'),
+      };
     } catch (failure: unknown) {
       if (failure instanceof HttpErrorResponse) {
         const body = typeof failure.error === 'string' ? failure.error : null;
         const status = failure.status === 0 ? 'no response' : `status ${failure.status}`;
-        return { ok: false, status: failure.status, body, description: `POST ${path} failed with ${status}` };
+        return {
+          ok: false,
+          status: failure.status,
+          body,
+          description: `POST ${path} failed with ${status}`,
+          retryAfter: failure.headers?.get('Retry-After') ?? null,
+        };
       }
-      return { ok: false, status: 0, body: null, description: `POST ${path} got no response in time` };
+      return { ok: false, status: 0, body: null, description: `POST ${path} got no response in time`, retryAfter: null };
     }
   }
 }

@@ -1,0 +1,117 @@
+import type { Page, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
+import { runStaffCommand } from '../server/src/staff-command';
+import { noOverlay, openPhone, startBackend, storeContents, storeValue, useTestbed } from './support/harness';
+import { hub, openStudentsProfile, signIn, startSignedIn, topScreen } from './support/student-area';
+
+const testbed = useTestbed();
+
+/** The texts of every toast shown so far, in order; each toast is counted once, however long it stays. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    document.addEventListener('ionToastDidPresent', (event) => seen.push(String((event.target as HTMLElement & { message?: unknown }).message)));
+  });
+  return () => page.evaluate(() => [...(window as unknown as { shownToasts: string[] }).shownToasts]);
+}
+
+const loginScreen = (page: Page) => page.locator('page-login:not(.ion-page-hidden)');
+
+async function staff(dbFile: string, ...args: string[]): Promise<void> {
+  expect(await runStaffCommand(args, dbFile, { out: () => undefined, err: () => undefined })).toBe(0);
+}
+
+describe('a sign-in that the school ends', () => {
+  it('sends the family back to the login with one notice, keeps nothing of theirs, and lets them sign in again', async () => {
+    const { page, problems } = await testbed.phone();
+    const toasts = await recordToasts(page);
+    await startSignedIn(page, DEMO_FAMILY_LOGIN);
+    await expect.poll(toasts).toEqual(['Login Successfully...']);
+    const deviceToken = await storeValue(page, 'devicetoken');
+    // The office resets the password: every sign-in of the family ends.
+    await staff(testbed.backend.dbFile, 'reset-password', '--email', DEMO_FAMILY_LOGIN.email, '--password', 'set by the office');
+
+    await hub(page).locator('.entry', { hasText: 'Message Board' }).click();
+    await loginScreen(page).waitFor();
+    await expect.poll(toasts).toEqual(['Login Successfully...', 'Please sign in again.']);
+    await noOverlay(page);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    const kept = await storeContents(page);
+    expect(Object.keys(kept).sort()).toEqual(['devicetoken', 'expires', 'inittoken']);
+    expect(kept['devicetoken']).toBe(deviceToken);
+
+    await signIn(page, { email: DEMO_FAMILY_LOGIN.email, password: 'set by the office' });
+    expect(await hub(page).locator('.profile-name').innerText()).toBe('Aarav Rawat');
+    await expect.poll(toasts).toEqual(['Login Successfully...', 'Please sign in again.', 'Login Successfully...']);
+    // The refused request itself is the browser's to report; the app adds nothing of its own.
+    expect(problems.errors.filter((error) => !error.includes('status of 401'))).toEqual([]);
+  });
+});
+
+describe('a store written by hand', () => {
+  it("shows no other family's data: the school refuses, and the app asks for a sign-in", async () => {
+    const { page } = await testbed.phone();
+    await page.locator('.slide').first().waitFor();
+    const answers: string[] = [];
+    page.on('response', (response: Response) => {
+      if (response.url().includes('/api/SchoolERP/')) void response.text().then((text) => answers.push(text), () => undefined);
+    });
+    // Another family's child, as someone who can write to the browser's storage would set it.
+    await page.evaluate(() => {
+      const write = (key: string, value: unknown) => localStorage.setItem(`divud.${key}`, JSON.stringify(value));
+      write('loginFlag', 'true');
+      write('StudentID', 201);
+      write('studentObj', { studentId: 201, studentName: 'Ishaan Joshi', studentEmail: 'other.parent@example.com' });
+      write('allstudentObj', [{ StudentID: 201, StudentName: 'Ishaan Joshi', KeyPersonEmailID: 'other.parent@example.com' }]);
+      write('currentstudid', 0);
+    });
+    const toasts = await recordToasts(page);
+    await openStudentsProfile(page);
+    await hub(page).locator('.entry', { hasText: 'Parent Information' }).click();
+    await loginScreen(page).waitFor();
+    await expect.poll(toasts).toEqual(['Please sign in again.']);
+    await noOverlay(page);
+
+    const everything = `${answers.join('\n')}\n${await page.locator('body').innerText()}`;
+    for (const secret of ['Meera Joshi', '+91 94120 77881', '8 Green Park Lane', 'Haridwar', 'Bank officer']) expect(everything).not.toContain(secret);
+    expect(await storeValue(page, 'StudentID')).toBeNull();
+  });
+});
+
+describe('guessing at the login', () => {
+  it('is refused after ten failures, and the login says how long to wait', async () => {
+    // A back-end of its own: the failures count against this machine's address too.
+    const backend = await startBackend();
+    const phone = await openPhone(testbed.browser, backend);
+    try {
+      const { page, problems } = phone;
+      await page.locator('.slide').first().waitFor();
+      const token = await storeValue(page, 'inittoken');
+      for (let attempt = 1; attempt <= 10; attempt++) {
+        const response = await fetch(`${backend.url}SchoolAPI/api/SchoolERP/Studentlogin`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `bearer ${String(token)}` },
+          body: JSON.stringify({ UserName: DEMO_FAMILY_LOGIN.email, Password: `guess ${attempt}`, DeviceToken: null, DeviceName: 'Android' }),
+        });
+        expect(await response.json()).toEqual([]);
+      }
+      const toasts = await recordToasts(page);
+      await openStudentsProfile(page);
+      const form = loginScreen(page);
+      await form.getByPlaceholder('Email').fill(DEMO_FAMILY_LOGIN.email);
+      await form.getByPlaceholder('Password').fill(DEMO_FAMILY_LOGIN.password);
+      await form.getByRole('button', { name: 'Sign in' }).click();
+      await expect.poll(toasts).toEqual(['Too many attempts. Please try again in 15 minutes.']);
+      await noOverlay(page);
+      expect(await storeValue(page, 'loginFlag')).toBeNull();
+      expect(await topScreen(page).evaluate((screen) => screen.tagName.toLowerCase())).toBe('page-login');
+      // The refused request itself is the browser's to report; the app adds nothing of its own.
+      expect(problems.errors.filter((error) => !error.includes('status of 429'))).toEqual([]);
+    } finally {
+      await phone.context.close();
+      await backend.close();
+    }
+  });
+});
