@@ -11,7 +11,7 @@ let session: PhoneSession | undefined;
 /** A phone on the dashboard once it has settled, with the map's page answered locally. */
 async function openOnDashboard(): Promise<PhoneSession> {
   session = await testbed.phone({ open: false });
-  await session.page.route('https://maps.google.com/**', (route) =>
+  await session.page.route('https://www.google.com/maps**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>map</body></html>' }),
   );
   await session.page.goto(testbed.backend.url);
@@ -292,7 +292,7 @@ describe('contact', () => {
     expect(await call.getAttribute('href')).toBe('tel:+911352714400');
 
     const map = page.locator('.map iframe');
-    expect(await map.getAttribute('src')).toMatch(/^https:\/\/maps\.google\.com\//);
+    expect(await map.getAttribute('src')).toMatch(/^https:\/\/www\.google\.com\/maps\?/);
     expect(await map.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(await map.getAttribute('sandbox')).not.toBeNull();
     expect((await page.locator('.map').boundingBox())?.height).toBe(200);
