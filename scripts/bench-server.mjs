@@ -67,6 +67,13 @@ async function measure() {
       body: new URLSearchParams({ grant_type: 'password', username: SERVICE_USER, password: SERVICE_PASSWORD }),
     });
     const { access_token: token } = await grant.json();
+    // The conversation is the family's: the token reaches it once the family has signed in with it.
+    const { DEMO_FAMILY_LOGIN } = require(path.join(root, 'server/dist/demo-data.js'));
+    await fetch(`${address}/SchoolAPI/api/SchoolERP/Studentlogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `bearer ${token}` },
+      body: JSON.stringify({ UserName: DEMO_FAMILY_LOGIN.email, Password: DEMO_FAMILY_LOGIN.password, DeviceToken: null, DeviceName: 'Android' }),
+    });
     const request = {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `bearer ${token}` },
