@@ -1,6 +1,10 @@
-// Measures GetMessage for the long demo conversation over loopback. It compiles the back-end,
-// starts it in a child process on a temporary database with the demo data (so that the load
-// generator does not share the server's thread), obtains a token and runs autocannon against it.
+// Measures GetMessage for the long demo conversation over loopback, next to a bare Fastify app
+// that sends the same bytes. It compiles the back-end, starts it in a child process on a temporary
+// database with the demo data (so that the load generator does not share the server's thread),
+// obtains a token, signs the demo family in and fetches the conversation once. A second child
+// process runs a bare Fastify app with one POST route that answers exactly those bytes; autocannon
+// runs with the same settings against both, one after the other, and the ratio of their requests
+// per second tells how much of Fastify's speed GetMessage keeps.
 //
 //   node scripts/bench-server.mjs [--duration 10] [--connections 10]
 
@@ -24,8 +28,13 @@ const { values } = parseArgs({
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '10' },
     'serve-on': { type: 'string' },
+    'serve-bytes-of': { type: 'string' },
   },
 });
+
+/** The share of the bare app's requests per second that GetMessage should keep at least. */
+const TARGET_RATIO = 0.5;
+const GET_MESSAGE_PATH = '/SchoolAPI/api/SchoolERP/GetMessage';
 
 /** The child's part: the back-end on the given database file, without request logging. */
 async function serve(dbFile) {
@@ -42,6 +51,49 @@ async function serve(dbFile) {
   process.once('disconnect', () => app.close());
 }
 
+/** The other child's part: bare Fastify, one POST route at GetMessage's address that sends the file's bytes. */
+async function serveBytes(file) {
+  const Fastify = require('fastify');
+  const bytes = fs.readFileSync(file);
+  const app = Fastify();
+  app.post(GET_MESSAGE_PATH, async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  process.send({ address });
+  process.once('disconnect', () => app.close());
+}
+
+/** Starts this script in a child process with the given arguments; answers the child and the address it listens on. */
+async function startChild(args) {
+  const child = fork(fileURLToPath(import.meta.url), args);
+  const exitedEarly = once(child, 'exit').then(([code]) => {
+    throw new Error(`The child process for ${args.join(' ')} ended with code ${code} before it listened.`);
+  });
+  const [{ address }] = await Promise.race([once(child, 'message'), exitedEarly]);
+  return { child, address };
+}
+
+async function stopChild(child) {
+  if (!child.connected) return;
+  const exited = once(child, 'exit');
+  child.disconnect();
+  await exited;
+}
+
+/** Runs autocannon against one server; prints and answers its mean requests per second. */
+async function load(name, url, request, settings) {
+  const result = await autocannon({ url, ...request, ...settings });
+  console.log(`${name}: requests/s median ${result.requests.p50}, mean ${result.requests.mean.toFixed(0)} (${result.requests.total} requests)`);
+  console.log(
+    `${' '.repeat(name.length)}  latency ms: median ${result.latency.p50}, mean ${result.latency.mean.toFixed(2)}, p99 ${result.latency.p99}, max ${result.latency.max}`,
+  );
+  const failures = result.non2xx + result.errors + result.timeouts;
+  if (failures > 0) {
+    console.error(`${name}: ${failures} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts}).`);
+    process.exitCode = 1;
+  }
+  return result.requests.mean;
+}
+
 async function measure() {
   const duration = Number(values.duration);
   const connections = Number(values.connections);
@@ -55,21 +107,21 @@ async function measure() {
     stdio: 'inherit',
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  const { DEMO_STUDENTS } = require(path.join(root, 'server/dist/demo-data.js'));
+  const { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } = require(path.join(root, 'server/dist/demo-data.js'));
 
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'divud-bench-'));
-  const server = fork(fileURLToPath(import.meta.url), ['--serve-on', path.join(folder, 'bench.sqlite')]);
+  const children = [];
   try {
-    const [{ address }] = await once(server, 'message');
-    const grant = await fetch(`${address}/SchoolAPI/Token`, {
+    const server = await startChild(['--serve-on', path.join(folder, 'bench.sqlite')]);
+    children.push(server.child);
+    const grant = await fetch(`${server.address}/SchoolAPI/Token`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'password', username: SERVICE_USER, password: SERVICE_PASSWORD }),
     });
     const { access_token: token } = await grant.json();
     // The conversation is the family's: the token reaches it once the family has signed in with it.
-    const { DEMO_FAMILY_LOGIN } = require(path.join(root, 'server/dist/demo-data.js'));
-    await fetch(`${address}/SchoolAPI/api/SchoolERP/Studentlogin`, {
+    await fetch(`${server.address}/SchoolAPI/api/SchoolERP/Studentlogin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `bearer ${token}` },
       body: JSON.stringify({ UserName: DEMO_FAMILY_LOGIN.email, Password: DEMO_FAMILY_LOGIN.password, DeviceToken: null, DeviceName: 'Android' }),
@@ -79,36 +131,42 @@ async function measure() {
       headers: { 'content-type': 'application/json', authorization: `bearer ${token}` },
       body: JSON.stringify({ StudentID: DEMO_STUDENTS.kabir }),
     };
-    const url = `${address}/SchoolAPI/api/SchoolERP/GetMessage`;
+    const url = `${server.address}${GET_MESSAGE_PATH}`;
 
-    const messages = await (await fetch(url, request)).json();
+    // Without Accept-Encoding, as autocannon asks: the plain bytes, the same for both servers.
+    const answer = Buffer.from(await (await fetch(url, { ...request, headers: { ...request.headers, 'accept-encoding': 'identity' } })).arrayBuffer());
+    const messages = JSON.parse(answer.toString('utf8'));
     if (!Array.isArray(messages) || messages.length < 300) {
       throw new Error(`GetMessage answered ${Array.isArray(messages) ? messages.length : 'no list of'} messages; expected at least 300.`);
     }
-    const answerKilobytes = Buffer.byteLength(JSON.stringify(messages)) / 1024;
+    const answerFile = path.join(folder, 'answer.json');
+    fs.writeFileSync(answerFile, answer);
+    const bare = await startChild(['--serve-bytes-of', answerFile]);
+    children.push(bare.child);
+    const bareUrl = `${bare.address}${GET_MESSAGE_PATH}`;
+    const bareAnswer = Buffer.from(await (await fetch(bareUrl, request)).arrayBuffer());
+    if (!bareAnswer.equals(answer)) throw new Error('The bare app does not send the bytes of the GetMessage answer.');
 
     console.log(
-      `GetMessage, ${messages.length} messages (${answerKilobytes.toFixed(1)} KB), ${connections} connections, ${duration} s on loopback`,
+      `GetMessage, ${messages.length} messages (${(answer.length / 1024).toFixed(1)} KB), ${connections} connections, ${duration} s on loopback each`,
     );
-    const result = await autocannon({ url, ...request, connections, duration });
-    console.log(`requests/s: median ${result.requests.p50}, mean ${result.requests.mean.toFixed(0)} (${result.requests.total} requests)`);
+    const settings = { connections, duration };
+    const getMessage = await load('GetMessage', url, request, settings);
+    const bareFastify = await load('bare Fastify', bareUrl, request, settings);
+    const ratio = getMessage / bareFastify;
     console.log(
-      `latency ms: median ${result.latency.p50}, mean ${result.latency.mean.toFixed(2)}, p99 ${result.latency.p99}, max ${result.latency.max}`,
+      `ratio GetMessage / bare Fastify (mean requests/s): ${ratio.toFixed(2)} (target at least ${TARGET_RATIO}: ${ratio >= TARGET_RATIO ? 'met' : 'not met'})`,
     );
-    const failures = result.non2xx + result.errors + result.timeouts;
-    if (failures > 0) {
-      console.error(`${failures} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts}).`);
-      process.exitCode = 1;
-    }
   } finally {
-    server.disconnect();
-    await once(server, 'exit');
+    for (const child of children) await stopChild(child);
     fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 
 if (values['serve-on'] !== undefined) {
   await serve(values['serve-on']);
+} else if (values['serve-bytes-of'] !== undefined) {
+  await serveBytes(values['serve-bytes-of']);
 } else {
   await measure();
 }

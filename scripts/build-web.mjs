@@ -1,9 +1,12 @@
-// Production web build into www/, with the deployment settings taken from the environment.
+// Production web build into www/, with the deployment settings taken from the environment, and the
+// compressed forms of its text files beside them.
 // Unset variables keep the defaults of src/core/settings.ts.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy, withContentSecurityPolicy } from './content-policy.mjs';
+import { precompress, summary } from './precompress.mjs';
 
 const fromEnvironment = {
   baseurl: process.env.DIVUD_BASEURL,
@@ -29,3 +32,7 @@ const outputPath = process.argv.find((arg) => arg.startsWith('--output-path='))?
 const page = outputPath ? join(outputPath, 'browser', 'index.html') : new URL('../www/index.html', import.meta.url);
 const policy = contentSecurityPolicy({ ...defaults, ...overrides });
 writeFileSync(page, withContentSecurityPolicy(readFileSync(page, 'utf8'), policy));
+
+// The compressed forms come last, so that they are those of the files as served, the page's policy included.
+const browserFolder = outputPath ? join(outputPath, 'browser') : fileURLToPath(new URL('../www/', import.meta.url));
+console.log(summary(await precompress(browserFolder)));

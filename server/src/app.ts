@@ -1,7 +1,9 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { installServiceAccount } from './access-tokens.js';
+import { ANSWER_COMPRESSION } from './answer-cache.js';
 import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './database.js';
 import { answerError, BODY_LIMIT_BYTES, NOT_FOUND_BODY, refusalFromSchemaErrors, tooManyRequests } from './http-errors.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
@@ -77,6 +79,14 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
   });
   const signInThrottle = new SignInThrottle(db, limits.signInFailures);
   await api.register(async (personal) => {
+    // The JSON answers go out compressed where the caller accepts it; a request body is read as it
+    // comes. The push stream, outside this scope, writes its events itself.
+    await personal.register(fastifyCompress, {
+      threshold: ANSWER_COMPRESSION.thresholdBytes,
+      encodings: ANSWER_COMPRESSION.encodings,
+      brotliOptions: ANSWER_COMPRESSION.brotliOptions,
+      globalDecompression: false,
+    });
     // Tokens and the families' data are kept by no cache on the way or in the browser.
     personal.addHook('onRequest', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');

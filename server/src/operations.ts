@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenHolder, type TokenHolder } from './access-tokens.js';
+import { AnswerCache, sendKeptAnswer } from './answer-cache.js';
 import { prepared, type Clock, type SchoolDatabase } from './database.js';
 import { addFamilyMessage, changeAppPassword, logInFamily, logOutFamily, normaliseEmail, storeEnquiry } from './family-actions.js';
 import { FORBIDDEN_BODY, Refusal, tooManyRequests, UNAUTHORIZED_BODY } from './http-errors.js';
@@ -165,9 +166,14 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
     feeDetails(db, studentIdOf(request.body.StudentID)),
   );
   app.post('/GetNotificationDetails', schema(BODIES.none, ANSWERS.announcements), async () => currentAnnouncements(db, mediaBase()));
-  app.post<{ Body: StudentBody }>('/GetMessage', studentOperation(BODIES.student, ANSWERS.conversation), async (request) =>
-    conversation(db, studentIdOf(request.body.StudentID)),
-  );
+  // The app asks for the whole conversation again and again: its answer is kept, serialised and
+  // compressed, until the database changes.
+  const conversations = new AnswerCache(db);
+  app.post<{ Body: StudentBody }>('/GetMessage', studentOperation(BODIES.student, ANSWERS.conversation), async (request, reply) => {
+    const studentId = studentIdOf(request.body.StudentID);
+    const answer = conversations.answer(String(studentId), () => reply.serialize(conversation(db, studentId)));
+    return sendKeptAnswer(request, reply, answer);
+  });
   app.post<{ Body: FamilyMessageBody }>(
     '/AddMessageToStudent',
     { ...studentOperation(BODIES.familyMessage, ANSWERS.message), config: { rateLimit: perMinute(limits.familyMessagesPerMinute, 'family') } },

@@ -1,7 +1,21 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, temporaryDbFile, type TestServer } from './test-support/harness.js';
+
+/** The build's compression step, a script of its own (scripts/precompress.mjs). */
+type Precompress = (folder: string) => Promise<Array<{ file: string; bytes: number; br: number | null; gz: number | null }>>;
+const PRECOMPRESS_SCRIPT = new URL('../../scripts/precompress.mjs', import.meta.url).href;
+const precompress = async (folder: string) => ((await import(PRECOMPRESS_SCRIPT)) as { precompress: Precompress }).precompress(folder);
+
+/** The body as the browser reads it, undone from its Content-Encoding. */
+function decoded(body: Buffer, encoding: unknown): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body);
+  if (encoding === 'gzip') return zlib.gunzipSync(body);
+  return body;
+}
 
 function webBuild(files: Record<string, string>): string {
   const folder = path.join(path.dirname(temporaryDbFile()), 'www');
@@ -58,6 +72,119 @@ describe('with a web build', () => {
   it('never serves a hidden file, also not to a browser', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/.env', headers: { accept: 'text/html' } });
     expect(response.body).not.toContain('SECRET');
+  });
+});
+
+describe('a web build with compressed forms', () => {
+  // Over 1 KB each but the small script, as the build's files are.
+  const files = {
+    'index.html': `<!doctype html><title>DIVUD</title>${'<link rel="modulepreload" href="chunk-ABCDEFGH.js">'.repeat(30)}`,
+    'main-ABCDEFGH.js': 'console.log("the app starts");\n'.repeat(100),
+    'favicon.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(100)}</svg>`,
+    'tiny-ABCDEFGH.js': 'console.log("small");\n'.repeat(40),
+    'main-ABCDEFGH.js.map': JSON.stringify({ mappings: 'AAAA,'.repeat(500) }),
+    'picture.png': 'PNG'.repeat(1000),
+  };
+  let folder: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    // A compressed form left from an earlier build, whose file has become too small to compress.
+    folder = webBuild({ ...files, 'tiny-ABCDEFGH.js.br': 'stale' });
+    // Text that no compression makes smaller.
+    fs.writeFileSync(path.join(folder, 'noise.txt'), randomBytes(2048));
+    await precompress(folder);
+    server = await startTestServer({ webRoot: folder });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the page', 'index.html', true],
+    ['a content-named script', 'main-ABCDEFGH.js', true],
+    ['an asset', 'favicon.svg', true],
+    ['a script under 1 KB', 'tiny-ABCDEFGH.js', false],
+    ['a file that compression would make larger', 'noise.txt', false],
+    ['a source map', 'main-ABCDEFGH.js.map', false],
+    ['a picture', 'picture.png', false],
+  ])('has brotli and gzip forms of %s beside it: %s', (_case, name, compressed) => {
+    const original = fs.readFileSync(path.join(folder, name));
+    for (const [extension, decompress] of [
+      ['.br', zlib.brotliDecompressSync],
+      ['.gz', zlib.gunzipSync],
+    ] as const) {
+      const form = path.join(folder, name + extension);
+      expect(fs.existsSync(form)).toBe(compressed);
+      if (compressed) {
+        expect(fs.statSync(form).size).toBeLessThan(original.length);
+        expect(decompress(fs.readFileSync(form)).equals(original)).toBe(true);
+      }
+    }
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+  ])('sends the script to Accept-Encoding %s in the encoding %s', async (acceptEncoding, encoding) => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/main-ABCDEFGH.js',
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(response.headers['vary']).toBe('Accept-Encoding');
+    expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
+    expect(decoded(response.rawPayload, encoding).toString('utf8')).toBe(files['main-ABCDEFGH.js']);
+  });
+
+  const page = files['index.html'];
+  it.each([
+    ['a content-named script', '/main-ABCDEFGH.js', '*/*', 'public, max-age=31536000, immutable', files['main-ABCDEFGH.js']],
+    ['a small content-named script', '/tiny-ABCDEFGH.js', '*/*', 'public, max-age=31536000, immutable', files['tiny-ABCDEFGH.js']],
+    ['the page at "/"', '/', 'text/html', 'no-cache', page],
+    ['the page by name', '/index.html', 'text/html', 'no-cache', page],
+    ['the page for a screen opened by address', '/userdetails', 'text/html,application/xhtml+xml', 'no-cache', page],
+    ['an asset', '/favicon.svg', 'image/svg+xml', 'no-cache', files['favicon.svg']],
+    ['a picture', '/picture.png', 'image/png', 'no-cache', files['picture.png']],
+  ])('lets %s be kept by the browser as it may (%s)', async (_case, url, accept, cacheControl, content) => {
+    for (const acceptEncoding of ['br', 'gzip', 'identity']) {
+      const response = await server.app.inject({ method: 'GET', url, headers: { accept, 'accept-encoding': acceptEncoding } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+      expect(response.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'content-security-policy': "frame-ancestors 'none'",
+      });
+      expect(response.headers['etag']).toBeDefined();
+      expect(response.headers['last-modified']).toBeDefined();
+      expect(decoded(response.rawPayload, response.headers['content-encoding']).toString('utf8')).toBe(content);
+    }
+  });
+
+  it.each([
+    ['the page for a screen opened by address', '/userdetails', 'text/html', 'Accept-Encoding'],
+    ['an asset', '/favicon.svg', '*/*', 'Accept-Encoding'],
+    ['a picture', '/picture.png', '*/*', undefined],
+  ])('tells caches whether %s depends on Accept-Encoding', async (_case, url, accept, vary) => {
+    const response = await server.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(response.headers['vary']).toBe(vary);
+  });
+
+  it('answers a script the browser has kept with 304 while it is the same', async () => {
+    const first = await server.app.inject({ method: 'GET', url: '/favicon.svg', headers: { 'accept-encoding': 'br' } });
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/favicon.svg',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers['etag']) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['cache-control']).toBe('no-cache');
   });
 });
 
