@@ -8,22 +8,30 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { documentTextOutline, homeOutline, mailOutline, peopleOutline } from 'ionicons/icons';
 import { LocalStore } from '../local-store/local-store';
 import { DashboardPage } from '../pages/dashboard/dashboard';
 import { APP_ICON_BADGE, PUSH_SERVICE, SPLASH_SCREEN, STATUS_BAR, type PushNotification } from '../platform/platform-services';
 import { PushNotificationsProvider } from '../push/push-notifications';
 import { UnreadCount } from '../push/unread-count';
 import { AppIcon } from '../components/icon';
+import { shellIcons } from '../components/shell-icons';
+import { AppEvents } from '../core/app-events';
+import { whenIdle } from '../core/idle';
 import { Navigation } from '../core/navigation';
 import { Overlays } from '../core/overlays';
 import { ScreenFocus } from '../core/screen-focus';
 import type { ScreenName } from '../core/screens';
 
+/** The splash never waits longer than this for the first screen. */
+const STACK_SHOWN_AT_THE_LATEST_MS = 5000;
+
+/** Screens the menu opens, fetched ahead once the first dashboard has shown its announcements. */
+const SCREENS_FETCHED_AHEAD: readonly ScreenName[] = ['UserdetailsPage', 'LoginPage', 'FeedbackPage', 'ContactusPage'];
+
 export interface MenuEntry {
   readonly title: string;
   readonly component: ScreenName;
-  /** The icon's picture, from `ionicons/icons`. */
+  /** The icon's picture, a data address of an SVG drawing. */
   readonly icon: string;
   /** The entry that carries the unread count. */
   readonly showsUnreadCount?: boolean;
@@ -48,13 +56,20 @@ export class MyApp {
   private readonly pushNotifications = inject(PushNotificationsProvider);
   private readonly appIconBadge = inject(APP_ICON_BADGE);
   private readonly focus = inject(ScreenFocus);
+  private readonly events = inject(AppEvents);
+  private markStackShown: () => void = () => undefined;
+  /** Resolves once the first screen of the stack has been drawn (or, failing that, after a while). */
+  private readonly stackShown = new Promise<void>((resolve) => {
+    this.markStackShown = resolve;
+    setTimeout(resolve, STACK_SHOWN_AT_THE_LATEST_MS);
+  });
 
   readonly rootPage = DashboardPage;
   readonly pages: readonly MenuEntry[] = [
-    { title: 'Dashboard', component: 'DashboardPage', icon: homeOutline },
-    { title: 'Students Profile', component: 'UserdetailsPage', icon: peopleOutline, showsUnreadCount: true },
-    { title: 'Enquiry', component: 'FeedbackPage', icon: documentTextOutline },
-    { title: 'Contact', component: 'ContactusPage', icon: mailOutline },
+    { title: 'Dashboard', component: 'DashboardPage', icon: shellIcons.home },
+    { title: 'Students Profile', component: 'UserdetailsPage', icon: shellIcons.people, showsUnreadCount: true },
+    { title: 'Enquiry', component: 'FeedbackPage', icon: shellIcons.document },
+    { title: 'Contact', component: 'ContactusPage', icon: shellIcons.mail },
   ];
   /** The unread count on the "Students Profile" entry. */
   readonly badgeCount = this.unreadCount.shown;
@@ -63,6 +78,20 @@ export class MyApp {
     // The app icon follows every change of the count, so it never keeps a count already read.
     effect(() => this.appIconBadge.set(this.badgeCount()));
     void this.unreadCount.start().then(() => this.initializeApp());
+    // The code for later is fetched when it takes nothing from the start: after the first
+    // dashboard has shown what it fetched, while the page is idle.
+    const stopWaiting = this.events.subscribe('dashboard:started', () => {
+      stopWaiting();
+      whenIdle(() => {
+        this.overlays.prefetch();
+        this.navigation.prefetch(SCREENS_FETCHED_AHEAD);
+      });
+    });
+  }
+
+  /** The stack has shown a screen; the next frame has it on the glass. */
+  stackChanged(): void {
+    requestAnimationFrame(() => this.markStackShown());
   }
 
   @ViewChild(IonNav, { static: true })
@@ -76,8 +105,9 @@ export class MyApp {
   initializeApp(): void {
     void this.platform.ready().then(async () => {
       await this.statusBar.setDefaultStyle().catch((failure: unknown) => console.warn('status bar', failure));
+      // The splash goes once the dashboard is drawn beneath it, so that no empty page shows between.
+      await this.stackShown;
       await this.splashScreen.hide().catch((failure: unknown) => console.warn('splash screen', failure));
-      this.overlays.prefetch();
       this.sendPushnotification();
     });
   }

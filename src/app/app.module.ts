@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   inject,
   provideAppInitializer,
@@ -67,7 +66,6 @@ export const AppModule: ApplicationConfig = {
     // messages are read as markup so that dialogs can format their own text; outside text
     // in them is escaped first (see escapeHtml).
     provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
-    provideHttpClient(withFetch()),
     { provide: DEPLOYMENT_SETTINGS, useFactory: () => resolveDeploymentSettings() },
     { provide: SCREEN_REGISTRY, useValue: screenRegistry },
     ...platformProviders(Capacitor.isNativePlatform()),
@@ -77,6 +75,8 @@ export const AppModule: ApplicationConfig = {
     UnreadCount,
     ZedovozezozodaProvider,
     AccessTokenCheck,
+    // The first dashboard's token check begins as the app boots; the dashboard takes its result.
+    provideAppInitializer(() => inject(AccessTokenCheck).begin()),
     FamilySession,
     provideAppInitializer(() => inject(FamilySession).start()),
     LoadingProvider,

@@ -1,10 +1,5 @@
 import type { Type } from '@angular/core';
-import { ContactusPage } from '../pages/contactus/contactus';
 import { DashboardPage } from '../pages/dashboard/dashboard';
-import { FeedbackPage } from '../pages/feedback/feedback';
-import { FeedetailsPage } from '../pages/feedetails/feedetails';
-import { LoginPage } from '../pages/login/login';
-import { UserdetailsPage } from '../pages/userdetails/userdetails';
 import type { ScreenEntry, ScreenRegistry } from '../core/screens';
 
 /** A screen of the first download. */
@@ -23,13 +18,13 @@ export const screenRegistry: ScreenRegistry = {
   BasicInformationPage: onFirstUse(() => import('../pages/basic-information/basic-information').then((m) => m.BasicInformationPage)),
   ChangepasswordPage: onFirstUse(() => import('../pages/changepassword/changepassword').then((m) => m.ChangepasswordPage)),
   ChatPage: onFirstUse(() => import('../pages/chat/chat').then((m) => m.ChatPage)),
-  ContactusPage: atStart(ContactusPage),
+  ContactusPage: onFirstUse(() => import('../pages/contactus/contactus').then((m) => m.ContactusPage)),
   CourseInformationPage: onFirstUse(() => import('../pages/course-information/course-information').then((m) => m.CourseInformationPage)),
   CoursedetailPage: onFirstUse(() => import('../pages/coursedetail/coursedetail').then((m) => m.CoursedetailPage)),
   DashboardPage: atStart(DashboardPage),
-  FeedbackPage: atStart(FeedbackPage),
-  FeedetailsPage: atStart(FeedetailsPage),
-  LoginPage: atStart(LoginPage),
+  FeedbackPage: onFirstUse(() => import('../pages/feedback/feedback').then((m) => m.FeedbackPage)),
+  FeedetailsPage: onFirstUse(() => import('../pages/feedetails/feedetails').then((m) => m.FeedetailsPage)),
+  LoginPage: onFirstUse(() => import('../pages/login/login').then((m) => m.LoginPage)),
   MessageboardPage: onFirstUse(() => import('../pages/messageboard/messageboard').then((m) => m.MessageboardPage)),
   ParentInformationPage: onFirstUse(() => import('../pages/parent-information/parent-information').then((m) => m.ParentInformationPage)),
   PaymentinfoPage: onFirstUse(() => import('../pages/paymentinfo/paymentinfo').then((m) => m.PaymentinfoPage)),
@@ -37,5 +32,5 @@ export const screenRegistry: ScreenRegistry = {
   SettingsPage: onFirstUse(() => import('../pages/settings/settings').then((m) => m.SettingsPage)),
   SplashscreenPage: onFirstUse(() => import('../pages/splashscreen/splashscreen').then((m) => m.SplashscreenPage)),
   StudentinfoPage: onFirstUse(() => import('../pages/studentinfo/studentinfo').then((m) => m.StudentinfoPage)),
-  UserdetailsPage: atStart(UserdetailsPage),
+  UserdetailsPage: onFirstUse(() => import('../pages/userdetails/userdetails').then((m) => m.UserdetailsPage)),
 };

@@ -12,7 +12,7 @@ function standalone(svg: string): string {
 }
 
 /**
- * An icon from `ionicons/icons`, drawn in the current text colour. It is the picture used as a
+ * An icon (from `ionicons/icons` or drawn for this app), drawn in the current text colour. It is the picture used as a
  * mask, so it costs no component library of its own in the first download.
  */
 @Component({

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { menu } from 'ionicons/icons';
 import { AppIcon } from './icon';
+import { shellIcons } from './shell-icons';
 import { ScreenFocus } from '../core/screen-focus';
 
 /** The button that opens the side menu, on the screens of the main stack. */
@@ -30,7 +30,7 @@ export class MenuButton {
   private readonly menus = inject(MenuController);
   private readonly focus = inject(ScreenFocus);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  readonly icon = menu;
+  readonly icon = shellIcons.menu;
 
   open(): void {
     const button = this.host.nativeElement.querySelector('button');

@@ -4,6 +4,8 @@ import { Injectable } from '@angular/core';
 export interface AppEventMap {
   /** A new unread count for the side menu. */
   'badgeData:created': number;
+  /** A dashboard has drawn what its start-up fetched: its announcements, or that there are none. */
+  'dashboard:started': undefined;
   /** The back-end refused an operation about a student: the sign-in sent with this token has ended. */
   'session:refused': string | null;
 }

@@ -32,6 +32,11 @@ export class Navigation {
     this.stack = stack;
   }
 
+  /** Fetches the code of screens ahead of their first opening; a failed fetch is tried again then. */
+  prefetch(names: readonly ScreenName[]): void {
+    for (const name of names) this.registry[name].load().catch(() => undefined);
+  }
+
   async setRoot<N extends ScreenName>(name: N, params?: ScreenParameters[N]): Promise<void> {
     const component = await this.registry[name].load();
     await this.requireStack().setRoot(component, params ?? null);

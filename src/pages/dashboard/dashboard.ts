@@ -1,4 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { AppEvents } from '../../core/app-events';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { MenuButton } from '../../components/menu-button';
@@ -25,6 +26,8 @@ export class DashboardPage implements OnInit {
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
+  private readonly events = inject(AppEvents);
+  private readonly injector = inject(Injector);
 
   readonly eventList = signal<Announcement[]>([]);
   /** Fetched and kept; the enquiry form lists the courses itself. */
@@ -43,6 +46,7 @@ export class DashboardPage implements OnInit {
       // With a stored token the screen is usable at once; the slides come in when they arrive.
       if (hadStoredToken) void this.loading.dismiss();
       this.eventList.set(recordsOf<Announcement>(await announcements) ?? []);
+      afterNextRender(() => this.events.publish('dashboard:started', undefined), { injector: this.injector });
       this.popularCourseList.set(recordsOf<PopularCourse>(await this.client.getPopularCourse(token)) ?? []);
     } catch {
       // A failed course list shows nothing on this screen.

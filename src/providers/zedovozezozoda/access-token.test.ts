@@ -45,6 +45,19 @@ describe('AccessTokenCheck', () => {
     expect(grant).toHaveBeenCalledTimes(token === 'fresh' ? 1 : 0);
   });
 
+  it('hands a check begun at boot to the first dashboard, and runs each later one anew', async () => {
+    check.begin();
+    check.begin();
+    expect(grant).toHaveBeenCalledTimes(0);
+    await vi.waitFor(() => expect(grant).toHaveBeenCalledTimes(1));
+    expect(await check.check()).toEqual({ token: 'fresh', hadStoredToken: false });
+    expect(grant).toHaveBeenCalledTimes(1);
+    grant.mockResolvedValue({ access_token: 'second', '.expires': 'Sat, 14 Nov 2026 10:00:00 GMT' });
+    // The stored token expires on 14 November, which has come by then.
+    expect(await check.check(new Date(2026, 10, 14, 12))).toEqual({ token: 'second', hadStoredToken: true });
+    expect(grant).toHaveBeenCalledTimes(2);
+  });
+
   it('stores a new token with its expiry converted to the local calendar day', async () => {
     grant.mockResolvedValue({ access_token: 'fresh', '.expires': '2026-11-14T12:00:00' });
     await check.check(new Date(2026, 10, 1));

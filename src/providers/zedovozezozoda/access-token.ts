@@ -22,6 +22,8 @@ export class AccessTokenCheck {
   private readonly store = inject(LocalStore);
   private readonly client = inject(ZedovozezozodaProvider);
   private known: Promise<string | null> | null = null;
+  /** The check begun as the app boots, waiting for the first dashboard to take it. */
+  private begun: Promise<TokenCheckResult> | null = null;
 
   /** The token to send now: the one the last check kept, or null when there is none. */
   current(): Promise<string | null> {
@@ -34,7 +36,22 @@ export class AccessTokenCheck {
     this.known = Promise.resolve(null);
   }
 
-  async check(now: Date = new Date()): Promise<TokenCheckResult> {
+  /**
+   * Begins the first dashboard's check while the app is still starting, so that its requests
+   * need not wait for the screen; the next `check` takes this one's result.
+   */
+  begin(): void {
+    this.begun ??= this.run(new Date());
+  }
+
+  /** The dashboard's check, run each time a dashboard is created. */
+  check(now: Date = new Date()): Promise<TokenCheckResult> {
+    const begun = this.begun;
+    this.begun = null;
+    return begun ?? this.run(now);
+  }
+
+  private async run(now: Date): Promise<TokenCheckResult> {
     const stored = await this.current();
     if (!stored) return { token: await this.grant(), hadStoredToken: false };
     const expiryDay = parseDay(await this.store.read('expires'));
