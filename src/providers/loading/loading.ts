@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { escapeHtml } from '../format/markup';
 
 type LoadingOptions = NonNullable<Parameters<LoadingController['create']>[0]>;
@@ -47,7 +47,9 @@ class Overlay {
  */
 @Injectable()
 export class LoadingProvider {
-  private readonly controller = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  /** The overlay's code, fetched at its first use: a start with a stored token never shows one. */
+  private controller: Promise<LoadingController> | null = null;
   /** The overlay created most recently; kept after it was dismissed. */
   private loading: Overlay | null = null;
 
@@ -81,9 +83,20 @@ export class LoadingProvider {
     }
   }
 
+  private loadController(): Promise<LoadingController> {
+    this.controller ??= import('@ionic/angular/loading-controller')
+      .then(({ LoadingController }) => this.injector.get(LoadingController))
+      .catch((failure: unknown) => {
+        // Offline before the first use: the next overlay tries again.
+        this.controller = null;
+        throw failure;
+      });
+    return this.controller;
+  }
+
   private show(options: LoadingOptions): Promise<void> {
     this.dismiss();
-    const overlay = new Overlay(this.controller.create({ ...options, backdropDismiss: false, keyboardClose: true }));
+    const overlay = new Overlay(this.loadController().then((controller) => controller.create({ ...options, backdropDismiss: false, keyboardClose: true })));
     this.loading = overlay;
     return overlay.present().catch((failure: unknown) => console.log('loading error: ', failure));
   }

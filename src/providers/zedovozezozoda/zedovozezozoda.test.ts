@@ -1,11 +1,71 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../core/app-events';
 import { DEPLOYMENT_SETTINGS, type DeploymentSettings } from '../../core/settings';
 import { RecordingOverlays, recordingOverlayProviders } from '../../test-support/fakes';
-import { REQUEST_TIME_LIMIT_MS, ServiceFailure, TooManyAttempts, ZedovozezozodaProvider } from './zedovozezozoda';
+import { FETCH, REQUEST_TIME_LIMIT_MS, ServiceFailure, TooManyAttempts, ZedovozezozodaProvider } from './zedovozezozoda';
+
+interface FakeReply {
+  status?: number;
+  statusText?: string;
+  headers?: Record<string, string>;
+}
+
+/** One request the client sent, waiting for the test to answer it. */
+interface SentRequest {
+  readonly url: string;
+  readonly request: { readonly method: string; readonly body: string; readonly headers: Headers };
+  /** Whether the client gave up waiting for it. */
+  cancelled: boolean;
+  answered: boolean;
+  flush(body: string | null, reply?: FakeReply): void;
+  /** Answers as a network without a response does. */
+  error(): void;
+}
+
+/** A network that answers only when the test says so. */
+class FakeNetwork {
+  readonly sent: SentRequest[] = [];
+
+  readonly fetch: typeof fetch = (input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      const entry: SentRequest = {
+        url: String(input),
+        request: { method: init?.method ?? 'GET', body: String(init?.body ?? ''), headers: new Headers(init?.headers) },
+        cancelled: false,
+        answered: false,
+        flush: (body, reply = {}) => {
+          entry.answered = true;
+          resolve(new Response(body, { status: reply.status ?? 200, statusText: reply.statusText ?? '', headers: reply.headers ?? {} }));
+        },
+        error: () => {
+          entry.answered = true;
+          reject(new TypeError('Failed to fetch'));
+        },
+      };
+      init?.signal?.addEventListener('abort', () => {
+        entry.cancelled = true;
+        reject(new DOMException('The request was aborted.', 'AbortError'));
+      });
+      this.sent.push(entry);
+    });
+
+  /** The requests still waiting for an answer that match. */
+  match(predicate: (request: SentRequest) => boolean): SentRequest[] {
+    return this.sent.filter((request) => !request.answered && !request.cancelled && predicate(request));
+  }
+
+  expectOne(match: string | ((request: SentRequest) => boolean)): SentRequest {
+    const found = this.match(typeof match === 'string' ? (request) => request.url === match : match);
+    expect(found).toHaveLength(1);
+    return found[0]!;
+  }
+
+  /** No request is left without an answer. */
+  verify(): void {
+    expect(this.match(() => true).map((request) => request.url)).toEqual([]);
+  }
+}
 
 const settings: DeploymentSettings = {
   baseurl: 'https://school.example/SchoolAPI/',
@@ -17,24 +77,23 @@ const settings: DeploymentSettings = {
 
 describe('ZedovozezozodaProvider', () => {
   let client: ZedovozezozodaProvider;
-  let http: HttpTestingController;
+  let http: FakeNetwork;
   let overlays: RecordingOverlays;
   let errorLog: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     overlays = new RecordingOverlays();
+    http = new FakeNetwork();
     TestBed.configureTestingModule({
       providers: [
         ZedovozezozodaProvider,
         AppEvents,
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        { provide: FETCH, useValue: http.fetch },
         { provide: DEPLOYMENT_SETTINGS, useValue: settings },
         ...recordingOverlayProviders(overlays),
       ],
     });
     client = TestBed.inject(ZedovozezozodaProvider);
-    http = TestBed.inject(HttpTestingController);
     errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
@@ -106,7 +165,7 @@ describe('ZedovozezozodaProvider', () => {
 
   function reply(reply: Reply): void {
     const request = http.expectOne(() => true);
-    if (reply === 'no response') request.error(new ProgressEvent('error'));
+    if (reply === 'no response') request.error();
     else request.flush(reply.body, { status: reply.status, statusText: 'Failed' });
   }
 
@@ -178,7 +237,7 @@ describe('ZedovozezozodaProvider', () => {
     await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
     expect(await asResult).toEqual({});
     await rejected;
-    http.match(() => true).forEach((request) => expect(request.cancelled).toBe(true));
+    expect(http.sent.map((request) => request.cancelled)).toEqual([true, true]);
   });
 
   it('drops the notices while they are held, and shows them again once every hold is released', async () => {

@@ -1,6 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
 import { DEPLOYMENT_SETTINGS } from '../../core/settings';
 import { Overlays } from '../../core/overlays';
@@ -17,6 +15,12 @@ import {
   type StudentId,
   type StudentRecord,
 } from './wire';
+
+/** How the client reaches the network: the page's own fetch, unless a test gives another. */
+export const FETCH = new InjectionToken<typeof fetch>('fetch', {
+  providedIn: 'root',
+  factory: () => (input, init) => fetch(input, init),
+});
 
 /** A request that has not answered by then fails as one that got no response. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
@@ -69,7 +73,7 @@ function decode(body: string | null): unknown {
  */
 @Injectable()
 export class ZedovozezozodaProvider {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly overlays = inject(Overlays);
   private readonly events = inject(AppEvents);
@@ -208,35 +212,24 @@ export class ZedovozezozodaProvider {
 
   /** Posts and waits at most the time limit; never fails, it reports how the exchange ended. */
   private async send(path: string, body: string, headers: Record<string, string>): Promise<Exchange> {
-    const request = this.http
-      .post(this.settings.baseurl + path, body, {
-        headers: new HttpHeaders(headers),
-        observe: 'response',
-        responseType: 'text',
-      })
-      .pipe(timeout(REQUEST_TIME_LIMIT_MS));
+    const timeLimit = new AbortController();
+    const timer = setTimeout(() => timeLimit.abort(), REQUEST_TIME_LIMIT_MS);
     try {
-      const response = await firstValueFrom(request);
+      const response = await this.fetch(this.settings.baseurl + path, { method: 'POST', headers, body, signal: timeLimit.signal });
+      const text = await response.text();
+      const outcome = response.ok ? `${response.status}` : `failed with status ${response.status}`;
       return {
-        ok: true,
+        ok: response.ok,
         status: response.status,
-        body: response.body,
-        description: `POST ${path} ${response.status}`,
+        body: text,
+        description: `POST ${path} ${outcome}`,
         retryAfter: response.headers.get('Retry-After'),
       };
-    } catch (failure: unknown) {
-      if (failure instanceof HttpErrorResponse) {
-        const body = typeof failure.error === 'string' ? failure.error : null;
-        const status = failure.status === 0 ? 'no response' : `status ${failure.status}`;
-        return {
-          ok: false,
-          status: failure.status,
-          body,
-          description: `POST ${path} failed with ${status}`,
-          retryAfter: failure.headers?.get('Retry-After') ?? null,
-        };
-      }
-      return { ok: false, status: 0, body: null, description: `POST ${path} got no response in time`, retryAfter: null };
+    } catch {
+      const reason = timeLimit.signal.aborted ? 'got no response in time' : 'failed with no response';
+      return { ok: false, status: 0, body: null, description: `POST ${path} ${reason}`, retryAfter: null };
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
