@@ -31,7 +31,7 @@ describe('dashboard', () => {
     expect(await storeValue(page, 'expires')).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
 
     await page.locator('.hero-menu').click();
-    const badge = page.locator('ion-menu ion-badge');
+    const badge = page.locator('ion-menu .menu-badge');
     await expect.poll(() => badge.innerText()).toBe('0');
     expect(session.problems.errors).toEqual([]);
   });

@@ -94,7 +94,7 @@ function hideablePage(): void {
   window.focus = () => test.setHidden(false);
 }
 
-const menuBadge = (page: Page) => page.locator('ion-menu ion-badge').textContent();
+const menuBadge = (page: Page) => page.locator('ion-menu .menu-badge').textContent();
 
 /** Switches the hub on to the student of this name, one switch at a time, each waited for until it shows. */
 async function switchTo(page: Page, name: string): Promise<void> {

@@ -1,9 +1,7 @@
-import { Component, ElementRef, ViewChild, effect, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, effect, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -18,6 +16,7 @@ import { shellIcons } from '../components/shell-icons';
 import { AppEvents } from '../core/app-events';
 import { whenIdle } from '../core/idle';
 import { Navigation } from '../core/navigation';
+import { SideMenu } from '../core/side-menu';
 import { Overlays } from '../core/overlays';
 import { ScreenFocus } from '../core/screen-focus';
 import type { ScreenName } from '../core/screens';
@@ -40,7 +39,9 @@ export interface MenuEntry {
 /** The root of the app: the navigation stack, the side menu and the unread count it shows. */
 @Component({
   selector: 'app-root',
-  imports: [AppIcon, IonApp, IonBadge, IonContent, IonHeader, IonMenu, IonNav, IonTitle, IonToolbar],
+  imports: [AppIcon, IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar],
+  // The side menu (ion-menu) is defined when its code has come, see SideMenu.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -57,6 +58,7 @@ export class MyApp {
   private readonly appIconBadge = inject(APP_ICON_BADGE);
   private readonly focus = inject(ScreenFocus);
   private readonly events = inject(AppEvents);
+  private readonly sideMenu = inject(SideMenu);
   private markStackShown: () => void = () => undefined;
   /** Resolves once the first screen of the stack has been drawn (or, failing that, after a while). */
   private readonly stackShown = new Promise<void>((resolve) => {
@@ -83,6 +85,7 @@ export class MyApp {
     const stopWaiting = this.events.subscribe('dashboard:started', () => {
       stopWaiting();
       whenIdle(() => {
+        this.sideMenu.load().catch(() => undefined);
         this.overlays.prefetch();
         this.navigation.prefetch(SCREENS_FETCHED_AHEAD);
       });
@@ -99,7 +102,7 @@ export class MyApp {
     this.navigation.attach(nav);
   }
 
-  @ViewChild(IonMenu, { static: true, read: ElementRef })
+  @ViewChild('menu', { static: true })
   private readonly menu!: ElementRef<HTMLIonMenuElement>;
 
   initializeApp(): void {

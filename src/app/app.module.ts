@@ -28,6 +28,7 @@ import { provideIonic } from './ionic';
 import { Navigation } from '../core/navigation';
 import { Overlays } from '../core/overlays';
 import { ScreenFocus } from '../core/screen-focus';
+import { SideMenu } from '../core/side-menu';
 import { screenRegistry } from './screen-registry';
 import { SCREEN_REGISTRY } from '../core/screens';
 
@@ -81,6 +82,7 @@ export const AppModule: ApplicationConfig = {
     provideAppInitializer(() => inject(FamilySession).start()),
     LoadingProvider,
     ScreenFocus,
+    SideMenu,
     Navigation,
     PushNotificationsProvider,
   ],

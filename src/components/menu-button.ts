@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { AppIcon } from './icon';
 import { shellIcons } from './shell-icons';
 import { ScreenFocus } from '../core/screen-focus';
+import { SideMenu } from '../core/side-menu';
 
 /** The button that opens the side menu, on the screens of the main stack. */
 @Component({
@@ -27,7 +27,7 @@ import { ScreenFocus } from '../core/screen-focus';
   `,
 })
 export class MenuButton {
-  private readonly menus = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly focus = inject(ScreenFocus);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly icon = shellIcons.menu;
@@ -35,6 +35,6 @@ export class MenuButton {
   open(): void {
     const button = this.host.nativeElement.querySelector('button');
     if (button) this.focus.menuOpenedFrom(button);
-    void this.menus.open();
+    this.menu.open().catch((failure: unknown) => console.warn('the menu could not open', failure));
   }
 }
