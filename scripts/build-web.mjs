@@ -21,7 +21,9 @@ const ng = process.platform === 'win32' ? 'ng.cmd' : 'ng';
 const result = spawnSync(
   'npx',
   [ng, 'build', '--configuration', 'production', '--define', `DIVUD_DEPLOYMENT=${JSON.stringify(overrides)}`, ...process.argv.slice(2)],
-  { stdio: 'inherit', shell: process.platform === 'win32' },
+  // Merged chunks: the first download is one file instead of forty that a phone fetches in waves,
+  // and it compresses better.
+  { stdio: 'inherit', shell: process.platform === 'win32', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 

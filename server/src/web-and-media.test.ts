@@ -82,6 +82,8 @@ describe('a web build with compressed forms', () => {
     'main-ABCDEFGH.js': 'console.log("the app starts");\n'.repeat(100),
     'favicon.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(100)}</svg>`,
     'tiny-ABCDEFGH.js': 'console.log("small");\n'.repeat(40),
+    'chunk-Bm_h-A0z.js': 'export const screen = "a merged chunk";\n'.repeat(40),
+    'logo-abcdefgh.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="1"/>'.repeat(80)}</svg>`,
     'main-ABCDEFGH.js.map': JSON.stringify({ mappings: 'AAAA,'.repeat(500) }),
     'picture.png': 'PNG'.repeat(1000),
   };
@@ -146,6 +148,8 @@ describe('a web build with compressed forms', () => {
   it.each([
     ['a content-named script', '/main-ABCDEFGH.js', '*/*', 'public, max-age=31536000, immutable', files['main-ABCDEFGH.js']],
     ['a small content-named script', '/tiny-ABCDEFGH.js', '*/*', 'public, max-age=31536000, immutable', files['tiny-ABCDEFGH.js']],
+    ['a merged chunk', '/chunk-Bm_h-A0z.js', '*/*', 'public, max-age=31536000, immutable', files['chunk-Bm_h-A0z.js']],
+    ['a picture whose name only looks hashed', '/logo-abcdefgh.svg', 'image/svg+xml', 'no-cache', files['logo-abcdefgh.svg']],
     ['the page at "/"', '/', 'text/html', 'no-cache', page],
     ['the page by name', '/index.html', 'text/html', 'no-cache', page],
     ['the page for a screen opened by address', '/userdetails', 'text/html,application/xhtml+xml', 'no-cache', page],

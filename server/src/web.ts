@@ -18,11 +18,11 @@ const COMPRESSIBLE_EXTENSIONS = new Set(['.js', '.css', '.html', '.svg', '.json'
 /** The compressed forms' own extensions: NAME.br is NAME as brotli. */
 const COMPRESSED_FORM = /\.(?:br|gz)$/;
 /**
- * The build names the files whose content decides their name with a dash and eight capital letters
- * or digits before the extension (main-ABCDEFGH.js, chunk-…, styles-…, polyfills-…): a new build
- * gives a changed file a new name, so a browser may keep one for good.
+ * The build names its scripts and style sheets after their content, with a dash and an
+ * eight-character hash before the extension (main-ABCDEFGH.js, styles-…, and merged chunks such as
+ * chunk-Bm_hSAsU.js): a new build gives a changed file a new name, so a browser may keep one for good.
  */
-const CONTENT_NAMED = /-[A-Z0-9]{8}\.[A-Za-z0-9]+$/;
+const CONTENT_NAMED = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 /**
  * The cache policy and Vary header of a file of the build, by the name of the file it stands for
