@@ -1,10 +1,13 @@
 // `npm run bench`: the project's benchmarks, each a script of its own that uses public tools only.
 //   bench-server.mjs        GetMessage requests per second on loopback (autocannon)
 //   bench-messageboard.mjs  the message board with a 5,000-message conversation in Chromium, 4x CPU slowdown
+//   bench-startup.mjs       the start to the first announcement on a slow phone, the initial JavaScript, the heap after modal pages
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const benches = ['scripts/bench-server.mjs', 'scripts/bench-messageboard.mjs'].filter((script) => existsSync(script));
+const benches = ['scripts/bench-server.mjs', 'scripts/bench-messageboard.mjs', 'scripts/bench-startup.mjs'].filter((script) =>
+  existsSync(script),
+);
 let failed = false;
 for (const script of benches) {
   console.log(`\n▶ ${script}`);
