@@ -58,6 +58,13 @@ describe('AccessTokenCheck', () => {
     expect(grant).toHaveBeenCalledTimes(2);
   });
 
+  it('drops a check begun before the store was cleared, so that the next check asks anew', async () => {
+    stored({ inittoken: 'ended', expires: '01/01/2099' });
+    check.begin();
+    check.forget();
+    expect(await check.check(new Date(2026, 10, 1))).toEqual({ token: 'fresh', hadStoredToken: false });
+  });
+
   it('stores a new token with its expiry converted to the local calendar day', async () => {
     grant.mockResolvedValue({ access_token: 'fresh', '.expires': '2026-11-14T12:00:00' });
     await check.check(new Date(2026, 10, 1));

@@ -31,9 +31,10 @@ export class AccessTokenCheck {
     return this.known;
   }
 
-  /** The store has been cleared, the token with it. */
+  /** The store has been cleared, the token with it; a check begun before would hand out that token. */
   forget(): void {
     this.known = Promise.resolve(null);
+    this.begun = null;
   }
 
   /**
