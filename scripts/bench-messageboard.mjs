@@ -7,6 +7,7 @@
 //   node scripts/bench-messageboard.mjs [--web-root DIR]   (DIR: a web build to use instead of building one)
 
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -83,6 +84,14 @@ async function measure() {
       body: new URLSearchParams({ grant_type: 'password', username: SERVICE_USER, password: SERVICE_PASSWORD }),
     });
     const { access_token: token } = await grant.json();
+    // The family's sign-in binds the token, as the app's login does, and registers the browser's
+    // push id: only then does the token reach Kabir and the push stream open.
+    const registrationId = randomBytes(32).toString('hex');
+    await fetch(`${address}/SchoolAPI/api/SchoolERP/Studentlogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `bearer ${token}` },
+      body: JSON.stringify({ UserName: DEMO_FAMILY_LOGIN.email, Password: DEMO_FAMILY_LOGIN.password, DeviceToken: registrationId, DeviceName: 'Android' }),
+    });
     const students = [
       { StudentID: DEMO_STUDENTS.aarav, StudentName: 'Aarav Rawat', KeyPersonEmailID: DEMO_FAMILY_LOGIN.email },
       { StudentID: DEMO_STUDENTS.diya, StudentName: 'Diya Rawat', KeyPersonEmailID: DEMO_FAMILY_LOGIN.email },
@@ -97,14 +106,16 @@ async function measure() {
       studentObj: { studentId: DEMO_STUDENTS.kabir, studentName: 'Kabir Rawat', studentEmail: DEMO_FAMILY_LOGIN.email },
       allstudentObj: students,
       currentstudid: 2,
+      devicetoken: registrationId,
     };
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    await context.addInitScript((entries) => {
+    await context.addInitScript(({ entries, registrationId }) => {
       if (sessionStorage.getItem('bench-seeded')) return;
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(`divud.${key}`, JSON.stringify(value));
+      localStorage.setItem('divud-push.registration-id', registrationId);
       sessionStorage.setItem('bench-seeded', 'yes');
-    }, stored);
+    }, { entries: stored, registrationId });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));
