@@ -33,6 +33,22 @@ export async function installServiceAccount(db: SchoolDatabase, userName: string
   }).immediate();
 }
 
+/**
+ * Every copy of the app carries the service account's password, so checking it guards no secret,
+ * yet it costs a scrypt computation each time a phone starts without a token. The back-end keeps a
+ * digest of the password it last accepted together with the stored hash: a grant with that
+ * password skips the slow check, any other password pays it in full.
+ */
+const acceptedServicePassword = new WeakMap<SchoolDatabase, string>();
+
+async function isServicePassword(db: SchoolDatabase, userName: string, password: string, passwordHash: string): Promise<boolean> {
+  const accepted = createHash('sha256').update(`${userName}\n${password}\n${passwordHash}`).digest('hex');
+  if (acceptedServicePassword.get(db) === accepted) return true;
+  if (!(await verifyPassword(password, passwordHash))) return false;
+  acceptedServicePassword.set(db, accepted);
+  return true;
+}
+
 /** The password grant: a random 256-bit bearer token for the service account, or null when refused. */
 export async function grantAccessToken(
   db: SchoolDatabase,
@@ -48,7 +64,7 @@ export async function grantAccessToken(
     await spendPasswordCheck(password);
     return null;
   }
-  if (!(await verifyPassword(password, account.password_hash))) return null;
+  if (!(await isServicePassword(db, userName, password, account.password_hash))) return null;
 
   const token = randomBytes(32).toString('base64url');
   const issuedAt = now.getTime();
