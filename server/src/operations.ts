@@ -31,7 +31,6 @@ import {
   popularCourses,
   publishedTestimonials,
 } from './school-records.js';
-
 import { signInSubjects, type SignInThrottle } from './sign-in-throttle.js';
 
 export interface OperationsOptions {
@@ -99,13 +98,17 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
     return undefined;
   });
 
+  /** The family the request's token is bound to, with the token; a token of no family is refused. */
+  const signedInFamily = (request: FastifyRequest): { keyPersonId: number; tokenDigest: string } => {
+    const holder = request.tokenHolder;
+    if (holder?.keyPersonId == null) throw new Refusal(403, FORBIDDEN_BODY.error, FORBIDDEN_BODY.Message);
+    return { keyPersonId: holder.keyPersonId, tokenDigest: holder.digest };
+  };
   /** Runs after the body's schema: the student named in `field` must be of the token's family. */
   const ofSignedInFamily = (field: 'StudentID' | 'studentId') => async (request: FastifyRequest) => {
-    const family = request.tokenHolder?.keyPersonId ?? null;
+    const { keyPersonId } = signedInFamily(request);
     const studentId = studentIdOf((request.body as Partial<Record<typeof field, StudentIdField>>)[field]);
-    if (family === null || keyPersonOfStudent(db, studentId) !== family) {
-      throw new Refusal(403, FORBIDDEN_BODY.error, FORBIDDEN_BODY.Message);
-    }
+    if (keyPersonOfStudent(db, studentId) !== keyPersonId) throw new Refusal(403, FORBIDDEN_BODY.error, FORBIDDEN_BODY.Message);
   };
   const schema = (body: object, answer: object) => ({ schema: { body, response: { 200: answer } } });
   const studentOperation = (body: object, answer: object, field: 'StudentID' | 'studentId' = 'StudentID') => ({
@@ -119,12 +122,6 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
     hook: 'preHandler' as const,
     ...(per === 'family' ? { keyGenerator: (request: FastifyRequest) => `family:${request.tokenHolder?.keyPersonId ?? request.ip}` } : {}),
   });
-  const familyOf = (request: FastifyRequest): { keyPersonId: number; tokenDigest: string } => {
-    const holder = request.tokenHolder;
-    // The route's check has let through only tokens bound to a family.
-    if (holder?.keyPersonId == null) throw new Refusal(403, FORBIDDEN_BODY.error, FORBIDDEN_BODY.Message);
-    return { keyPersonId: holder.keyPersonId, tokenDigest: holder.digest };
-  };
 
   app.post<{ Body: LoginBody }>(
     '/Studentlogin',
@@ -132,7 +129,8 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
     async (request) => {
       const { UserName: email, Password: password, DeviceToken: deviceToken, DeviceName: deviceName } = request.body;
       if (email === undefined || email === null || password === undefined || password === null) return [];
-      const subjects = [signInSubjects.address(request.ip), signInSubjects.family(normaliseEmail(email))];
+      const account = signInSubjects.family(normaliseEmail(email));
+      const subjects = [signInSubjects.address(request.ip), account];
       const waitSeconds = signInThrottle.retryAfterSeconds(subjects, now());
       if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
       const device = typeof deviceToken === 'string' && deviceToken.trim() !== '' ? { token: deviceToken, name: deviceName ?? null } : null;
@@ -142,7 +140,7 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
         signInThrottle.recordFailure(subjects, now());
         return [];
       }
-      signInThrottle.forget(signInSubjects.family(normaliseEmail(email)));
+      signInThrottle.forget(account);
       return login.students;
     },
   );
@@ -183,7 +181,7 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
     },
   );
   app.post<{ Body: LogoutBody }>('/Studentlogout', studentOperation(BODIES.logout, ANSWERS.message), async (request) => {
-    const { keyPersonId, tokenDigest } = familyOf(request);
+    const { keyPersonId, tokenDigest } = signedInFamily(request);
     const deviceToken = request.body.DeviceToken;
     logOutFamily(db, keyPersonId, tokenDigest, typeof deviceToken === 'string' ? deviceToken : null);
     return { Message: 'Logged out.' };
@@ -211,7 +209,7 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
   app.post<{ Body: PasswordChangeBody }>(
     '/ChangeAppPassword',
     studentOperation(BODIES.passwordChange, ANSWERS.passwordChange),
-    async (request) => ({ ErrorMessage: await changeAppPassword(db, familyOf(request), request.body.NewPassword ?? null, now()) }),
+    async (request) => ({ ErrorMessage: await changeAppPassword(db, signedInFamily(request), request.body.NewPassword ?? null, now()) }),
   );
   app.post('/GetPopularCourse', schema(BODIES.none, ANSWERS.popularCourses), async () => popularCourses(db));
 }

@@ -233,9 +233,8 @@ export class CapacitorPushService implements PushService {
     this.start(handlers).catch((failure: unknown) => handlers.error(failure));
   }
 
-  /** The phone's push service delivers whatever the back-end sends to this registration. */
   setSignedIn(): void {
-    // Nothing to do: see above.
+    // The phone's push service delivers whatever the back-end sends to this registration.
   }
 
   async requestPermission(): Promise<void> {
