@@ -4,7 +4,8 @@
 //     start and a start with a stored token at 4x CPU slowdown on a slow mobile network, and a
 //     first start at 4x CPU slowdown alone;
 //   - the JavaScript that loads before the app runs, as the back-end sends it and gzipped;
-//   - the JS heap before and after the family's modal pages are opened and closed many times.
+//   - the JS heap before and after the family's modal pages are opened and closed many times, and the
+//     part of it that is not the engine's compiled code.
 // It builds the app and the back-end, starts `server/dist/main.js` in a child process on a free
 // port and a temporary database with the demo data, and drives Chromium with playwright-core.
 //
@@ -260,12 +261,37 @@ async function measureInitialScripts(webRoot, address) {
   return sizes;
 }
 
-/** The JS heap in use after a full garbage collection, with the page's DOM nodes and event listeners. */
+/** Bytes of the engine's compiled code (bytecode and machine code) in a heap snapshot of the page. */
+async function compiledCodeSize(cdp) {
+  const chunks = [];
+  const collect = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const codeType = snapshot.meta.node_types[typeAt].indexOf('code');
+  let size = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + typeAt] === codeType) size += nodes[i + sizeAt];
+  return size;
+}
+
+/**
+ * The JS heap in use after a full garbage collection, the part of it that is the engine's compiled
+ * code, and the page's DOM nodes and event listeners. Compiled code grows while the engine keeps
+ * optimising the pages' functions; what the app itself keeps is the rest.
+ */
 async function heapUsed(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const codeSize = await compiledCodeSize(cdp);
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  return { usedSize, nodes, jsEventListeners };
+  return { usedSize, codeSize, nodes, jsEventListeners };
 }
 
 /** Signs the demo family in, then opens and closes each modal page of the hub; the heap after one round and after the rest. */
@@ -365,11 +391,18 @@ function report(starts, scripts, heap) {
   console.log(`  the ${named.length} named in index.html: ${sizes(named)}`);
 
   const { afterWarmUp: before, afterRounds: after } = heap;
-  const growth = ((after.usedSize - before.usedSize) / before.usedSize) * 100;
+  const growthOf = (from, to) => ((to - from) / from) * 100;
+  const kept = (sample) => sample.usedSize - sample.codeSize;
+  const growth = growthOf(before.usedSize, after.usedSize);
+  const keptGrowth = growthOf(kept(before), kept(after));
   console.log(`JS heap, the family signed in, ${MODAL_ENTRIES.length} modal pages opened and closed (no throttling)`);
   console.log(
-    `  after ${WARM_UP_ROUNDS} warm-up rounds ${megabytes(before.usedSize)}, after ${rounds} more ${megabytes(after.usedSize)}: growth ${growth.toFixed(1)}%` +
-      `   ${verdict(growth <= TARGETS.heapGrowthPercent, `target ≤ ${TARGETS.heapGrowthPercent}%`)}`,
+    `  after ${WARM_UP_ROUNDS} warm-up rounds ${megabytes(before.usedSize)}, after ${rounds} more ${megabytes(after.usedSize)}: growth ${growth.toFixed(1)}%`,
+  );
+  console.log(
+    `  of it compiled code ${megabytes(before.codeSize)} then ${megabytes(after.codeSize)};` +
+      ` the app's objects ${megabytes(kept(before))} then ${megabytes(kept(after))}: growth ${keptGrowth.toFixed(1)}%` +
+      `   ${verdict(keptGrowth <= TARGETS.heapGrowthPercent, `target ≤ ${TARGETS.heapGrowthPercent}%`)}`,
   );
   console.log(
     `  (DOM nodes ${before.nodes} then ${after.nodes}, JS event listeners ${before.jsEventListeners} then ${after.jsEventListeners})`,
