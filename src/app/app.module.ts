@@ -24,7 +24,7 @@ import { FamilySession } from '../providers/zedovozezozoda/family-session';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
 import { AppEvents } from '../core/app-events';
 import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../core/settings';
-import { provideIonic } from './ionic';
+import { prefersReducedMotion, provideIonic } from './ionic';
 import { Navigation } from '../core/navigation';
 import { Overlays } from '../core/overlays';
 import { ScreenFocus } from '../core/screen-focus';
@@ -65,8 +65,14 @@ export const AppModule: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Signal inputs on pages opened by the navigation stack and as modal pages. Overlay
     // messages are read as markup so that dialogs can format their own text; outside text
-    // in them is escaped first (see escapeHtml).
-    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
+    // in them is escaped first (see escapeHtml). Screens, overlays and the menu slide in unless
+    // the system asks for reduced motion.
+    provideIonic({
+      useSetInputAPI: true,
+      swipeBackEnabled: false,
+      innerHTMLTemplatesEnabled: true,
+      animated: !prefersReducedMotion(window),
+    }),
     { provide: DEPLOYMENT_SETTINGS, useFactory: () => resolveDeploymentSettings() },
     { provide: SCREEN_REGISTRY, useValue: screenRegistry },
     ...platformProviders(Capacitor.isNativePlatform()),

@@ -4,6 +4,13 @@ import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
+ * Whether the system asks for reduced motion. Where media queries are unknown, it does not.
+ */
+export function prefersReducedMotion(view: Partial<Pick<Window, 'matchMedia'>>): boolean {
+  return view.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/**
  * Ionic for an app that navigates with a stack rather than the router. The library's own
  * provider also registers the modal and pop-over controllers and the router's input binding,
  * which would put them, and the whole router, into the first download; the overlays here are

@@ -40,8 +40,9 @@ export class AnnouncementSlider {
     if (track.clientWidth > 0) this.current.set(Math.round(track.scrollLeft / track.clientWidth));
   }
 
+  /** Scrolls to a slide; the track's style makes it glide there unless the system asks for less motion. */
   goTo(index: number): void {
     const track = this.track().nativeElement;
-    track.scrollTo({ left: index * track.clientWidth, behavior: 'smooth' });
+    track.scrollTo({ left: index * track.clientWidth });
   }
 }
