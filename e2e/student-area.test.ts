@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
 import { noOverlay, operationOf, type PhoneSession, storeContents, storeValue, useTestbed } from './support/harness';
+import { dialogNames, outOfReach } from './support/reach';
 import {
   DEMO_CHILDREN,
   bodiesOf,
@@ -25,7 +26,7 @@ const PARENT_LABELS = ['Name', 'Relation', 'Occupation', 'Contact No', 'Address1
 async function switchToNextStudent(page: Page): Promise<void> {
   const shown = () => hub(page).locator('.profile-name').innerText();
   const before = await shown();
-  await hub(page).getByRole('button', { name: 'Switch to the next student' }).click();
+  await hub(page).getByRole('button', { name: /^Switch to / }).click();
   await expect.poll(shown).not.toBe(before);
   await noOverlay(page);
 }
@@ -55,6 +56,9 @@ describe('students profile hub and the student pages', () => {
     for (const [position, child] of DEMO_CHILDREN.entries()) {
       if (position > 0) await switchToNextStudent(page);
       await expect.poll(() => hub(page).locator('.profile-name').innerText()).toBe(child.name);
+      // The switch says whom it selects next.
+      const next = DEMO_CHILDREN[(position + 1) % DEMO_CHILDREN.length]!;
+      expect(await hub(page).getByRole('button', { name: /^Switch to / }).getAttribute('aria-label')).toBe(`Switch to ${next.name}`);
       expect(await hub(page).locator('.profile-email').innerText()).toBe(DEMO_FAMILY_LOGIN.email);
       expect(await storeValue(page, 'currentstudid')).toBe(position);
       expect(await storeValue(page, 'StudentID')).toBe(child.id);
@@ -124,7 +128,7 @@ describe('students profile hub and the student pages', () => {
     expect(session.problems.errors).toEqual([]);
   });
 
-  it('takes a keyboard user into a student page and, when it closes, back to the entry that opened it', async () => {
+  it('takes a keyboard user into a student page named by its title, keeps the keys there, and when it closes, back to the entry that opened it', async () => {
     session = await testbed.phone();
     const { page } = session;
     await startSignedIn(page, DEMO_FAMILY_LOGIN);
@@ -133,10 +137,59 @@ describe('students profile hub and the student pages', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.activeElement?.closest('ion-modal page-basic-information ion-header') != null);
     await noOverlay(page);
+    expect(await dialogNames(page)).toEqual(['Basic Information']);
+    expect(await outOfReach(page)).toEqual(['ion-menu', 'ion-nav']);
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => document.activeElement?.closest('ion-modal') != null)).toBe(true);
+    }
 
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     await page.waitForFunction(() => document.activeElement?.closest('.entry')?.textContent?.includes('Basic Information') === true);
+    expect(await outOfReach(page)).toEqual([]);
+    expect(session.problems.errors).toEqual([]);
+  });
+
+  it("lets a keyboard user reach and scroll a student's information that is longer than a small phone's screen", async () => {
+    session = await testbed.phone();
+    const { page } = session;
+    await page.setViewportSize({ width: 320, height: 568 });
+    await startSignedIn(page, DEMO_FAMILY_LOGIN);
+    const basic = await openEntry(page, 'Basic Information');
+    await expect.poll(async () => (await infoRows(basic)).length).toBe(BASIC_LABELS.length);
+    const scroller = basic.locator('ion-content .inner-scroll');
+    await expect.poll(() => scroller.getAttribute('tabindex')).toBe('0');
+    expect(await scroller.getAttribute('aria-label')).toBe('Basic Information');
+    await page.waitForFunction(() => document.activeElement?.closest('ion-modal ion-header') != null);
+
+    await page.keyboard.press('Tab');
+    expect(await scroller.evaluate((element) => (element.getRootNode() as ShadowRoot).activeElement === element)).toBe(true);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    expect(session.problems.errors).toEqual([]);
+  });
+
+  it('keeps only the student page on top within reach: the summary under the payment information, all of the app once both have closed', async () => {
+    session = await testbed.phone();
+    const { page } = session;
+    await startSignedIn(page, DEMO_FAMILY_LOGIN);
+    const summary = await openEntry(page, 'Payment');
+    await summary.locator('.fee-row').first().waitFor();
+    await noOverlay(page);
+    expect(await dialogNames(page)).toEqual(['Payment History']);
+
+    await openPaymentInformation(page, 'Abacus & Mental Arithmetic - Level 3');
+    expect(await dialogNames(page)).toEqual(['Instalments & Payment Information']);
+    expect(await outOfReach(page)).toEqual(['ion-menu', 'ion-nav', 'ion-modal']);
+
+    await closeWith(page, topModal(page), 'Back');
+    expect(await dialogNames(page)).toEqual(['Payment History']);
+    expect(await outOfReach(page)).toEqual(['ion-menu', 'ion-nav']);
+    await page.waitForFunction(() => document.activeElement?.closest('.fee-row')?.textContent?.includes('Abacus') === true);
+
+    await closeWith(page, summary, 'Back');
+    expect(await outOfReach(page)).toEqual([]);
     expect(session.problems.errors).toEqual([]);
   });
 
@@ -213,9 +266,17 @@ describe('students profile hub and the student pages', () => {
   it('changes the password, logs out to a dashboard alone on the stack, and signs in with the new password only', async () => {
     session = await testbed.phone();
     const { page, apiRequests } = session;
+    // Chromium's hints about forms come as console lines.
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
     await startSignedIn(page, DEMO_FAMILY_LOGIN);
 
     const form = await openEntry(page, 'Change Password');
+    expect(await dialogNames(page)).toEqual(['Change Password']);
+    // The account the new password is for, there for password managers, for nobody to see or reach.
+    const username = form.locator('input[autocomplete="username"]');
+    expect(await username.inputValue()).toBe(DEMO_FAMILY_LOGIN.email);
+    expect(await username.evaluate((field: HTMLInputElement) => [field.checkVisibility(), field.tabIndex, field.ariaHidden])).toEqual([false, -1, 'true']);
     const newPassword = form.getByPlaceholder('New Password');
     const confirmation = form.getByPlaceholder('Confirm Password');
     await form.getByRole('button', { name: 'Update' }).click();
@@ -237,6 +298,7 @@ describe('students profile hub and the student pages', () => {
     expect([await newPassword.inputValue(), await confirmation.inputValue()]).toEqual(['', '']);
     expect(await form.locator('.messages p').count()).toBe(0);
     await closeWith(page, form, 'Close');
+    expect(consoleLines.filter((line) => line.includes('Password forms'))).toEqual([]);
 
     const deviceToken = await storeValue(page, 'devicetoken');
     expect(deviceToken).toEqual(expect.any(String));

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, effect, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, HostListener, ViewChild, computed, effect, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +14,7 @@ import { UnreadCount } from '../push/unread-count';
 import { AppIcon } from '../components/icon';
 import { shellIcons } from '../components/shell-icons';
 import { AppEvents } from '../core/app-events';
+import { CoveredScreens } from '../core/covered-screens';
 import { whenIdle } from '../core/idle';
 import { Navigation } from '../core/navigation';
 import { SideMenu } from '../core/side-menu';
@@ -59,6 +60,11 @@ export class MyApp {
   private readonly focus = inject(ScreenFocus);
   private readonly events = inject(AppEvents);
   private readonly sideMenu = inject(SideMenu);
+  private readonly covered = inject(CoveredScreens);
+  /** Takes the stack's screens out of reach while the menu is out, or does nothing. */
+  private uncoverStack: () => void = () => undefined;
+  /** The menu closes for an entry chosen in it: the entry's screen gets the focus, not the opener. */
+  private closingForChoice = false;
   private markStackShown: () => void = () => undefined;
   /** Resolves once the first screen of the stack has been drawn (or, failing that, after a while). */
   private readonly stackShown = new Promise<void>((resolve) => {
@@ -75,6 +81,8 @@ export class MyApp {
   ];
   /** The unread count on the "Students Profile" entry. */
   readonly badgeCount = this.unreadCount.shown;
+  /** The count as a screen reader says it. */
+  readonly badgeLabel = computed(() => `${this.badgeCount()} unread ${this.badgeCount() === 1 ? 'message' : 'messages'}`);
 
   constructor() {
     // The app icon follows every change of the count, so it never keeps a count already read.
@@ -104,6 +112,9 @@ export class MyApp {
 
   @ViewChild('menu', { static: true })
   private readonly menu!: ElementRef<HTMLIonMenuElement>;
+
+  @ViewChild(IonNav, { read: ElementRef, static: true })
+  private readonly stackElement!: ElementRef<HTMLElement>;
 
   initializeApp(): void {
     void this.platform.ready().then(async () => {
@@ -139,28 +150,56 @@ export class MyApp {
   async openPage(page: MenuEntry): Promise<void> {
     this.focus.takeMenuOpener();
     try {
-      await this.closeMenuAtOnce();
+      this.closingForChoice = true;
+      try {
+        await this.closeMenu(false);
+      } finally {
+        this.closingForChoice = false;
+      }
       await this.navigation.setRoot(page.component);
     } catch (failure: unknown) {
       console.warn(`${page.component} could not open`, failure);
     }
   }
 
-  /** A menu closed without a choice gives the focus back to the button that opened it. */
+  /** While the menu is out, the screens under it are out of reach (Ionic only hides them from screen readers). */
+  menuOpening(): void {
+    this.uncoverStack();
+    this.uncoverStack = this.covered.cover([this.stackElement.nativeElement]);
+  }
+
+  /**
+   * A menu closed without a choice gives the focus back to the button that opened it, or, when it
+   * was swiped open, to the screen on top.
+   */
   menuClosed(): void {
-    void this.focus.returnTo(this.focus.takeMenuOpener());
+    this.uncoverStack();
+    this.uncoverStack = () => undefined;
+    const opener = this.focus.takeMenuOpener();
+    if (!this.closingForChoice) void this.navigation.returnFocus(opener);
+  }
+
+  /**
+   * Escape closes the menu also while it slides in, when it does not have the focus yet: the
+   * menu's own Escape handling only hears keys pressed inside it once it is in.
+   */
+  @HostListener('document:keydown.escape')
+  async closeMenuSlidingIn(): Promise<void> {
+    const menu = this.menu.nativeElement;
+    if (!menu.classList.contains('show-menu') || (await menu.isOpen())) return;
+    await this.closeMenu(true);
   }
 
   /** A menu still sliding in ignores a close: it closes as soon as it is in. */
-  private async closeMenuAtOnce(): Promise<void> {
+  private async closeMenu(animated: boolean): Promise<void> {
     const menu = this.menu.nativeElement;
-    if ((await menu.close(false)) || !menu.classList.contains('show-menu')) return;
+    if ((await menu.close(animated)) || !menu.classList.contains('show-menu')) return;
     const settled = new AbortController();
     await new Promise((resolve) => {
       menu.addEventListener('ionDidOpen', resolve, { signal: settled.signal });
       menu.addEventListener('ionDidClose', resolve, { signal: settled.signal });
     });
     settled.abort();
-    await menu.close(false);
+    await menu.close(animated);
   }
 }

@@ -57,10 +57,16 @@ export class Navigation {
     const stack = this.requireStack();
     if (!(await stack.canGoBack()) || !(await stack.pop())) return false;
     const top = await this.topScreen();
-    const opener = top ? this.openers.get(top) : undefined;
-    if (opener?.isConnected) void this.focus.returnTo(opener);
-    else void this.focusTopScreen();
+    void this.returnFocus((top && this.openers.get(top)) ?? null);
     return true;
+  }
+
+  /**
+   * Gives the focus back to the control that opened what has just gone (a screen, a modal page, the
+   * menu), or, when that control is gone, to the screen now on top.
+   */
+  async returnFocus(opener: HTMLElement | null): Promise<void> {
+    await this.focus.returnTo(opener, await this.topScreen());
   }
 
   /**
@@ -73,7 +79,7 @@ export class Navigation {
     const modal = await this.overlays.modal({ component, componentProps: params });
     void modal.onDidDismiss().then(() => {
       onClose?.();
-      return this.focus.returnTo(opener);
+      return this.returnFocus(opener);
     });
     await modal.present();
     const page = modal.querySelector<HTMLElement>('.ion-page');

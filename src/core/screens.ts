@@ -16,7 +16,7 @@ export interface StudentPageParameters {
 export interface ScreenParameters {
   AboutusPage: NoParameters;
   BasicInformationPage: StudentPageParameters;
-  ChangepasswordPage: StudentPageParameters;
+  ChangepasswordPage: StudentPageParameters & { email: string };
   ChatPage: { information: unknown; studentObj: StudentRecord };
   ContactusPage: NoParameters;
   CourseInformationPage: StudentPageParameters;

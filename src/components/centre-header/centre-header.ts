@@ -28,7 +28,7 @@ import { AppIcon } from '../icon';
             </button>
           }
         </ion-buttons>
-        <ion-title>Deradud Talent Development</ion-title>
+        <ion-title><span class="title-text">Deradud Talent Development</span></ion-title>
       </ion-toolbar>
       <ng-content />
     </ion-header>

@@ -21,7 +21,7 @@ import { AppIcon } from '../icon';
             <app-icon [src]="icons.arrowBack" />
           </button>
         </ion-buttons>
-        <ion-title [class.long-title]="title().length > 28">{{ title() }}</ion-title>
+        <ion-title [class.long-title]="title().length > 28"><span class="title-text">{{ title() }}</span></ion-title>
       </ion-toolbar>
       <app-student-name [studentId]="studentId()" [name]="studentName()" />
     </ion-header>

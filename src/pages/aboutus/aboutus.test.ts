@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
@@ -8,6 +8,10 @@ import { MemoryStorage, memoryStoreProviders, stillNavigationProviders } from '.
 import { AboutusPage } from './aboutus';
 
 describe('AboutusPage', () => {
+  // jsdom lays nothing out, so it has no ResizeObserver; nothing here depends on sizes.
+  beforeAll(() => vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} }));
+  afterAll(() => vi.unstubAllGlobals());
+
   it.each([
     ['the centre’s text, as text', { Aboutus: 'Since 2009.\n<b>Small</b> batches & more.' }, 'Since 2009.\n<b>Small</b> batches & more.'],
     ['nothing after a failed request', { error: 'unauthorized' }, ''],

@@ -6,11 +6,12 @@ import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { recordOf, type AboutAnswer } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { ReachableScroll } from '../../components/reachable-scroll';
 
 /** The centre's self-description, as the back-end supplies it. */
 @Component({
   selector: 'page-aboutus',
-  imports: [IonContent, CentreHeader],
+  imports: [IonContent, ReachableScroll, CentreHeader],
   templateUrl: './aboutus.html',
   styleUrl: './aboutus.scss',
 })

@@ -7,6 +7,7 @@ import { LoadingProvider } from '../../providers/loading/loading';
 import { recordOf, type StudentBasicInfo, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
+import { ReachableScroll } from '../../components/reachable-scroll';
 
 interface InfoRow {
   readonly label: string;
@@ -30,7 +31,7 @@ const ROWS: ReadonlyArray<readonly [label: string, field: keyof StudentBasicInfo
 /** The selected student's personal and school data, read-only. */
 @Component({
   selector: 'page-basic-information',
-  imports: [IonContent, StudentPageHeader],
+  imports: [IonContent, ReachableScroll, StudentPageHeader],
   templateUrl: './basic-information.html',
   styleUrl: '../../components/student-header/info-rows.scss',
 })

@@ -32,6 +32,8 @@ export class ChangepasswordPage {
 
   readonly token = input<string | null>(null);
   readonly studentId = input<StudentId>(null);
+  /** The signed-in family's e-mail, the account's user name; empty when the hub does not know it. */
+  readonly email = input('');
 
   readonly password = new FieldState<string>('', newPasswordRules);
   readonly confirmpassword = new FieldState<string>('', confirmationRules(() => this.password.value()));

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../core/navigation';
 import { LocalStore } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
@@ -14,6 +14,10 @@ const rows = [
 ];
 
 describe('FeedetailsPage', () => {
+  // jsdom lays nothing out, so it has no ResizeObserver; nothing here depends on sizes.
+  beforeAll(() => vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} }));
+  afterAll(() => vi.unstubAllGlobals());
+
   let fixture: ComponentFixture<FeedetailsPage>;
   let storage: MemoryStorage;
   let getFeedetails: ReturnType<typeof vi.fn>;

@@ -8,11 +8,12 @@ import { displayAmount, displayText } from '../../providers/format/display';
 import { listOf, recordOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentName } from '../../components/student-header/student-name';
+import { ReachableScroll } from '../../components/reachable-scroll';
 
 /** The payments of the student stored as the current one; it sends a logged-out user to the login. */
 @Component({
   selector: 'page-feedetails',
-  imports: [IonContent, CentreHeader, StudentName],
+  imports: [IonContent, ReachableScroll, CentreHeader, StudentName],
   templateUrl: './feedetails.html',
   styleUrl: './feedetails.scss',
 })

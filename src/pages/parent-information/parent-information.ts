@@ -6,6 +6,7 @@ import { LoadingProvider } from '../../providers/loading/loading';
 import { listOf, recordOf, type ParentInfoRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
+import { ReachableScroll } from '../../components/reachable-scroll';
 
 interface InfoRow {
   readonly label: string;
@@ -34,7 +35,7 @@ const ROWS: ReadonlyArray<readonly [label: string, field: keyof ParentInfoRecord
 /** The parent record the school keeps for the selected student, read-only. */
 @Component({
   selector: 'page-parent-information',
-  imports: [IonContent, StudentPageHeader],
+  imports: [IonContent, ReachableScroll, StudentPageHeader],
   templateUrl: './parent-information.html',
   styleUrl: '../../components/student-header/info-rows.scss',
 })

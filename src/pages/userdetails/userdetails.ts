@@ -33,7 +33,7 @@ import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozez
 import { nextStudentIndex } from './student-switch';
 import { AppIcon } from '../../components/icon';
 
-type StudentPageName = 'BasicInformationPage' | 'ParentInformationPage' | 'CourseInformationPage' | 'PaymentsummaryPage' | 'ChangepasswordPage';
+type StudentPageName = 'BasicInformationPage' | 'ParentInformationPage' | 'CourseInformationPage' | 'PaymentsummaryPage';
 
 interface HubEntry {
   readonly title: string;
@@ -67,6 +67,17 @@ export class UserdetailsPage implements OnInit {
   readonly student = signal<StudentSummary | null>(null);
   readonly studentName = computed(() => displayText(this.student()?.studentName));
   readonly studentEmail = computed(() => displayText(this.student()?.studentEmail));
+  /** The family's students in the back-end's order, and the stored position of the selected one. */
+  private readonly students = signal<readonly unknown[]>([]);
+  private readonly position = signal<unknown>(null);
+  /** What the switch button does, in the name of the student it selects next. */
+  readonly switchLabel = computed(() => {
+    const students = this.students();
+    if (students.length === 0) return 'Switch student';
+    const next = recordOf<StudentLoginRecord>(students[nextStudentIndex(this.position(), students.length)]);
+    const name = displayText(next.StudentName);
+    return name ? `Switch to ${name}` : 'Switch student';
+  });
 
   readonly entries: readonly HubEntry[] = [
     { title: 'Basic Information', explanation: 'View your basic information here', icon: personOutline, open: () => this.navigateBasicInformation() },
@@ -87,6 +98,7 @@ export class UserdetailsPage implements OnInit {
     this.token = await this.accessToken.current();
     void this.loading.dismiss();
     this.student.set(storedSummary(await this.store.read('studentObj')));
+    await this.readStudents();
     await this.userdetailpageLoad();
   }
 
@@ -101,17 +113,26 @@ export class UserdetailsPage implements OnInit {
 
   async switchProfile(): Promise<void> {
     void this.loading.presentWithGif1();
-    const index = await this.store.read('currentstudid');
-    const students = listOf(await this.store.read('allstudentObj'));
-    if (students && students.length > 0) {
+    const { index, students } = await this.readStudents();
+    if (students.length > 0) {
       const next = nextStudentIndex(index, students.length);
       const summary = studentSummaryOf(recordOf<StudentLoginRecord>(students[next]));
       void this.store.write('currentstudid', next);
       void this.store.write('StudentID', summary.studentId);
       void this.store.write('studentObj', summary);
+      this.position.set(next);
       this.student.set(summary);
     }
     void this.loading.dismiss();
+  }
+
+  /** The students of the login and the selected one's position, as stored; the switch button follows them. */
+  private async readStudents(): Promise<{ index: unknown; students: readonly unknown[] }> {
+    const [index, stored] = await Promise.all([this.store.read('currentstudid'), this.store.read('allstudentObj')]);
+    const students = listOf(stored) ?? [];
+    this.position.set(index);
+    this.students.set(students);
+    return { index, students };
   }
 
   navigateBasicInformation(): void {
@@ -131,7 +152,8 @@ export class UserdetailsPage implements OnInit {
   }
 
   changePassword(): void {
-    this.openStudentPage('ChangepasswordPage');
+    const student = this.student();
+    if (student) this.open('ChangepasswordPage', { token: this.token, studentId: student.studentId, email: this.studentEmail() });
   }
 
   async navigateMessageboard(): Promise<void> {
