@@ -100,7 +100,7 @@ const menuBadge = (page: Page) => page.locator('ion-menu .menu-badge').textConte
 async function switchTo(page: Page, name: string): Promise<void> {
   const shown = () => hub(page).locator('.profile-name').innerText();
   for (let before = await shown(); before !== name; before = await shown()) {
-    await hub(page).getByRole('button', { name: 'Switch to the next student' }).click();
+    await hub(page).getByRole('button', { name: /^Switch to / }).click();
     await expect.poll(shown).not.toBe(before);
     await noOverlay(page);
   }
@@ -151,6 +151,32 @@ function lastBubbleInView(board: Locator): Promise<boolean> {
     return last !== undefined && last.bottom <= view.bottom + 1 && last.top >= view.top;
   });
 }
+
+/**
+ * What a screen reader reads for an element, from the browser's accessibility tree, as one line:
+ * the element's one paragraph, or its own name.
+ */
+async function spokenText(locator: Locator): Promise<string> {
+  const line = (await locator.ariaSnapshot()).trim();
+  const value = line.replace(/^- \w+: /, '');
+  return value.startsWith('"') ? (JSON.parse(value) as string) : value;
+}
+
+/** Whether the element has the focus, inside a component's shadow tree too. */
+const isFocused = (locator: Locator) => locator.evaluate((element) => element === (element.getRootNode() as Document | ShadowRoot).activeElement);
+
+/** Whether the end of the last bubble is within the visible part of the board: with large text, a bubble may be taller than the view. */
+function lastBubbleEndInView(board: Locator): Promise<boolean> {
+  return board.locator('ion-content').evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+    const view = (await content.getScrollElement()).getBoundingClientRect();
+    const bubbles = content.querySelectorAll('.bubble');
+    const last = bubbles[bubbles.length - 1]?.getBoundingClientRect();
+    return last !== undefined && last.bottom <= view.bottom + 1 && last.bottom > view.top;
+  });
+}
+
+/** The polite live region of the board: what it says of the messages that came in since it opened. */
+const newMessagesSaid = async (board: Locator) => (await board.locator('[aria-live="polite"]').textContent())?.trim() ?? '';
 
 describe('the message board', () => {
   it('opens the long conversation at its end, from the chat list, and shows a sent message there', async () => {
@@ -238,6 +264,126 @@ describe('the message board', () => {
     await input.fill('m'.repeat(600));
     expect(await input.inputValue()).toHaveLength(500);
     expect(apiRequests.map(operationOf)).toEqual([]);
+  });
+});
+
+describe('the message board, for the keyboard and a screen reader', () => {
+  it('says who wrote each message and when, and its scroller is a named region the keyboard scrolls, loading older messages', async () => {
+    const { page, problems } = await phone();
+    await startSignedIn(page, DEMO_FAMILY_LOGIN);
+    await switchTo(page, 'Kabir Rawat');
+    const board = await openBoard(page, await openChatList(page));
+    for (const [side, writer] of [['.from-school', 'School'], ['.from-family', 'You']] as const) {
+      const bubble = board.locator(`${side} .bubble`).last();
+      const time = await bubble.locator('.bubble-time').innerText();
+      expect(time).toMatch(/^\d\d:\d\d [AP]M$/);
+      expect(await spokenText(bubble)).toBe(`${writer}, ${time}: ${await bubble.locator('.bubble-text').innerText()}`);
+    }
+
+    // From the input, one step back is the list of messages.
+    await expect.poll(() => lastBubbleInView(board)).toBe(true);
+    await board.getByPlaceholder('Type a message here').focus();
+    await page.keyboard.press('Shift+Tab');
+    const region = board.getByRole('region', { name: 'Messages' });
+    expect(await isFocused(region)).toBe(true);
+    const drawn = await board.locator('.bubble').count();
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => lastBubbleInView(board)).toBe(false);
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Home');
+        return board.locator('.bubble').count();
+      })
+      .toBeGreaterThan(drawn);
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('End');
+        return lastBubbleInView(board);
+      })
+      .toBe(true);
+    expect(await isFocused(region)).toBe(true);
+    expect(problems.errors).toEqual([]);
+  });
+
+  it('says nothing at opening, then politely says a message that comes while the board is open, and only that one', async () => {
+    const { page, problems } = await phone();
+    await startSignedIn(page, DEMO_FAMILY_LOGIN);
+    const [stored] = DEMO_CHILDREN;
+    const board = await openBoard(page, await openChatList(page));
+    expect(await newMessagesSaid(board)).toBe('');
+
+    const text = `Please bring the art kit tomorrow (${Date.now()}).`;
+    staffPosts(stored.id, text);
+    await expect.poll(async () => (await bubbleTexts(board)).at(-1)).toBe(text);
+    await expect.poll(() => lastBubbleInView(board)).toBe(true);
+    const time = await board.locator('.bubble').last().locator('.bubble-time').innerText();
+    expect(await newMessagesSaid(board)).toBe(`School, ${time}: ${text}`);
+    // The message shows on the open board, so it counts as read.
+    await expect.poll(() => storeValue(page, 'badgeData')).toBe(0);
+    expect(problems.errors).toEqual([]);
+  });
+
+  it.each<[string, (page: Page, board: Locator) => Promise<void>]>([
+    ['Enter in the input', (page) => page.keyboard.press('Enter')],
+    [
+      'the Send button, reached with Tab',
+      async (page, board) => {
+        await page.keyboard.press('Tab');
+        expect(await isFocused(board.getByRole('button', { name: 'Send message' }))).toBe(true);
+        await page.keyboard.press('Enter');
+      },
+    ],
+    ['a tap on the Send button', (_page, board) => board.getByRole('button', { name: 'Send message' }).tap()],
+  ])('after a send with %s, the focus is in the input and the next message can be typed at once', async (_case, send) => {
+    const { page, problems } = await phone();
+    await startSignedIn(page, DEMO_FAMILY_LOGIN);
+    const board = await openBoard(page, await openChatList(page));
+    const input = board.getByPlaceholder('Type a message here');
+    const text = `See you on Saturday, ${Date.now()}`;
+    await input.fill(text);
+    await send(page, board);
+    await expect.poll(async () => (await bubbleTexts(board)).at(-1)).toBe(text);
+    expect(await input.inputValue()).toBe('');
+    expect(await isFocused(input)).toBe(true);
+    const time = await board.locator('.bubble').last().locator('.bubble-time').innerText();
+    expect(await newMessagesSaid(board)).toBe(`You, ${time}: ${text}`);
+    await page.keyboard.type('And');
+    expect(await input.inputValue()).toBe('And');
+    expect(problems.errors).toEqual([]);
+  });
+
+  it.each([
+    ['at 390 px with the usual text size', { width: 390, height: 844 }, '100%'],
+    ['at 320 px with the text at 200 %', { width: 320, height: 640 }, '200%'],
+  ])('grows the input with its text up to five lines, then scrolls it, %s', async (_case, viewport, textSize) => {
+    const { page, problems } = await phone();
+    await page.setViewportSize(viewport);
+    await startSignedIn(page, DEMO_FAMILY_LOGIN);
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize);
+    const board = await openBoard(page, await openChatList(page));
+    const input = board.getByPlaceholder('Type a message here');
+    const measure = () =>
+      input.evaluate((field: HTMLTextAreaElement) => ({
+        height: field.getBoundingClientRect().height,
+        line: parseFloat(getComputedStyle(field).lineHeight),
+        cutOff: field.scrollHeight > field.clientHeight,
+      }));
+    await input.fill('one line');
+    const one = await measure();
+    expect(one.cutOff).toBe(false);
+    // Each line typed adds a line to the height, up to five; then the height stays and the text scrolls.
+    for (const lines of [2, 3, 5, 8]) {
+      await input.fill(Array.from({ length: lines }, (_, n) => `line ${n + 1}`).join('\n'));
+      const expected = one.height + (Math.min(lines, 5) - 1) * one.line;
+      await expect.poll(async () => Math.abs((await measure()).height - expected)).toBeLessThanOrEqual(2);
+      expect((await measure()).cutOff).toBe(lines > 5);
+    }
+    expect(await input.evaluate((field: HTMLTextAreaElement) => getComputedStyle(field).overflowY)).toBe('auto');
+    // The composer stays within the width, and the end of the conversation in view above it.
+    const send = await board.getByRole('button', { name: 'Send message' }).boundingBox();
+    expect((send?.x ?? Infinity) + (send?.width ?? 0)).toBeLessThanOrEqual(viewport.width);
+    await expect.poll(() => lastBubbleEndInView(board)).toBe(true);
+    expect(problems.errors).toEqual([]);
   });
 });
 

@@ -84,6 +84,13 @@ describe('ChatPage', () => {
     expect(openStates()).toEqual(['false', 'false']);
   });
 
+  it('names each control by what it does: a header unfolds the latest messages about its student, the previews open the chat', async () => {
+    const said = (control: Element | undefined | null) => control?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(headers().map(said)).toEqual(['Latest messages about Kabir RawatDTD/2020/0089', 'Latest messages about Anika Joshi2024178']);
+    await tap(headers()[0]);
+    expect(said(element().querySelector('.previews'))).toMatch(/^Open the chat about Kabir Rawat: Me: Thank you! Instructor: /);
+  });
+
   it('offers no way to the board from an open entry without previews', async () => {
     await tap(headers()[1]);
     expect(openStates()).toEqual(['false', 'true']);

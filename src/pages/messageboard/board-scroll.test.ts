@@ -10,7 +10,7 @@ const VIEW_PX = 600;
 @Component({
   imports: [IonContent, BoardScroll],
   template: `
-    <ion-content boardScroll #board="boardScroll" [messages]="messages()">
+    <ion-content boardScroll #board="boardScroll" regionLabel="Messages" [messages]="messages()">
       <div #conversation>
         @for (group of board.drawnGroups(); track group.first) {
           @for (row of group.rows; track row.position) {
@@ -34,6 +34,8 @@ const conversation = (count: number): ChatMessage[] =>
  */
 class FakeScroller {
   clientHeight = VIEW_PX;
+  tabIndex = -1;
+  readonly attributes: Record<string, string> = {};
   /** Height that is not messages: a picture that has loaded, say. */
   extraPx = 0;
   private top = 0;
@@ -57,6 +59,10 @@ class FakeScroller {
 
   get fromEnd(): number {
     return this.scrollHeight - this.top;
+  }
+
+  setAttribute(name: string, value: string): void {
+    this.attributes[name] = value;
   }
 }
 
@@ -141,6 +147,14 @@ describe('BoardScroll', () => {
     expect(scroller.scrollTop).toBe(topAfter);
   });
 
+  it('keeps the end when the view shrinks again before the board’s own scroll to the end is reported', async () => {
+    await open(100, 100);
+    scroller.clientHeight = VIEW_PX - 80;
+    content().dispatchEvent(new CustomEvent('ionScroll'));
+    sizesChanged();
+    expect(scroller.fromEnd).toBe(VIEW_PX - 80);
+  });
+
   it('draws a new list from its end and scrolls to it, wherever the user was, and keeps the end from then on', async () => {
     await open(100, 100);
     userScrollsTo(700);
@@ -162,6 +176,12 @@ describe('BoardScroll', () => {
     fixture.destroy();
     await nextFrame();
     expect(gone.drawnGroups()).toHaveLength(2);
+  });
+
+  it('makes the scroller a named region in the keyboard’s reach, so that the arrow and page keys scroll it', async () => {
+    await open(100, 100);
+    expect(scroller.tabIndex).toBe(0);
+    expect(scroller.attributes).toEqual({ role: 'region', 'aria-label': 'Messages' });
   });
 
   const touch = (type: string, clientY: number) => Object.assign(new Event(type), { touches: [{ clientY }] });

@@ -31,12 +31,15 @@ const AT_END_SLACK_PX = 24;
 /**
  * The board's scrolling, on its ion-content: which messages are drawn, the end of the list kept in
  * view, and the user's own scrolls told apart from the board's for the end-of-list trigger. The
- * element marked #conversation inside holds the drawn messages.
+ * element marked #conversation inside holds the drawn messages. The scroller is a named region the
+ * keyboard can reach, so that the messages scroll with the arrow and page keys.
  */
 @Directive({ selector: 'ion-content[boardScroll]', exportAs: 'boardScroll' })
 export class BoardScroll {
   /** The conversation, oldest first; each new list is drawn from its end and scrolled to it. */
   readonly messages = input.required<readonly ChatMessage[]>();
+  /** The name of the scrolling region, as a screen reader says it. */
+  readonly regionLabel = input.required<string>();
 
   /** Only the end of a long conversation is drawn at first; its rows are worked out as they are drawn. */
   private readonly rows = computed(() => new ConversationRows(this.messages(), phoneCalendar(), GROUP_SIZE));
@@ -52,13 +55,19 @@ export class BoardScroll {
   private drawingOlder = false;
   /** Whether the end of the list is in view, so that it is kept there. */
   private atEnd = true;
+  /** Where the list was last put, by the user's last reported scroll or by the board itself. */
+  private lastTop = 0;
   /** Observers and frames may report after the board has gone; they then change nothing. */
   private gone = false;
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.gone = true));
     this.keepEndInView();
-    afterNextRender(() => void this.watchUserScrolls());
+    afterNextRender(async () => {
+      const scroller = await this.content.getScrollElement();
+      this.makeReachable(scroller);
+      this.watchUserScrolls(scroller);
+    });
   }
 
   /** True when the end-of-list trigger may reload now: once per scroll of the user towards the end. */
@@ -80,7 +89,7 @@ export class BoardScroll {
     afterNextRender(async () => {
       const scroller = await this.content.getScrollElement();
       const keepEnd = new ResizeObserver(() => {
-        if (this.atEnd) scroller.scrollTop = scroller.scrollHeight;
+        if (this.atEnd) this.scrollTo(scroller, scroller.scrollHeight);
         this.drawOlderIfNearStart(scroller);
       });
       keepEnd.observe(this.conversation().nativeElement);
@@ -92,7 +101,12 @@ export class BoardScroll {
   private async scrollToEnd(): Promise<void> {
     const scroller = await this.content.getScrollElement();
     this.atEnd = true;
-    scroller.scrollTop = scroller.scrollHeight;
+    this.scrollTo(scroller, scroller.scrollHeight);
+  }
+
+  private scrollTo(scroller: HTMLElement, top: number): void {
+    scroller.scrollTop = top;
+    this.lastTop = scroller.scrollTop;
   }
 
   private drawOlderIfNearStart(scroller: HTMLElement): void {
@@ -108,7 +122,7 @@ export class BoardScroll {
     afterNextRender(
       {
         write: () => {
-          scroller.scrollTop = this.atEnd ? scroller.scrollHeight : scroller.scrollHeight - fromEnd;
+          this.scrollTo(scroller, this.atEnd ? scroller.scrollHeight : scroller.scrollHeight - fromEnd);
           this.drawingOlder = false;
           // Still near the start: one more group in the next frame, so that no frame draws many.
           requestAnimationFrame(() => this.drawOlderIfNearStart(scroller));
@@ -118,18 +132,30 @@ export class BoardScroll {
     );
   }
 
+  /** The scroller is ion-content's own element: Ionic draws it and leaves these attributes alone. */
+  private makeReachable(scroller: HTMLElement): void {
+    scroller.tabIndex = 0;
+    scroller.setAttribute('role', 'region');
+    scroller.setAttribute('aria-label', this.regionLabel());
+  }
+
   /**
    * Scrolling tells whether the end is in view and draws older messages as the user nears the start
    * of what is drawn; the gestures tell a scroll of the user from the board's own scrolling to the
    * end. These listeners are the board's own rather than the template's, so that scrolling does not
    * check the whole page each frame.
    */
-  private async watchUserScrolls(): Promise<void> {
-    const scroller = await this.content.getScrollElement();
+  private watchUserScrolls(scroller: HTMLElement): void {
     const passive = { passive: true };
-    // Ionic reports a scroll once a frame, where reading the sizes costs no extra layout.
+    // Ionic reports a scroll once a frame, where reading the sizes costs no extra layout. Only a
+    // scroll back leaves the end: by the time the board's own scroll to the end is reported, the
+    // view may have shrunk again (the input growing a few lines at once), and the observer that
+    // keeps the end must still find it kept.
     this.element.addEventListener('ionScroll', () => {
-      this.atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - AT_END_SLACK_PX;
+      const top = scroller.scrollTop;
+      if (top + scroller.clientHeight >= scroller.scrollHeight - AT_END_SLACK_PX) this.atEnd = true;
+      else if (top < this.lastTop) this.atEnd = false;
+      this.lastTop = top;
       this.drawOlderIfNearStart(scroller);
     });
     this.element.addEventListener('touchstart', (event) => this.endOfList.touchStart(event.touches[0]?.clientY ?? 0), passive);

@@ -16,9 +16,10 @@ import type { ConversationRow } from './conversation';
       }
       @if (row.side !== null) {
         <div class="message-row" [class.from-school]="row.side === 'school'" [class.from-family]="row.side === 'family'">
+          <!-- A screen reader says who wrote the message and when, then the text, in one line. -->
           <div class="bubble">
-            <p class="bubble-text">{{ row.text }}</p>
-            <p class="bubble-time">{{ row.time }}</p>
+            <p class="bubble-message"><span class="visually-hidden">{{ row.writtenBy }}: </span><span class="bubble-text">{{ row.text }}</span></p>
+            <p class="bubble-time" aria-hidden="true">{{ row.time }}</p>
           </div>
         </div>
       }

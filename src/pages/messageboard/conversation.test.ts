@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CalendarDay } from '../../providers/format/dates';
 import type { ChatMessage } from '../../providers/zedovozezozoda/wire';
-import { ConversationRows, phoneCalendar, type PhoneCalendar } from './conversation';
+import { ConversationRows, newMessages, newMessagesSaid, phoneCalendar, spokenMessage, type PhoneCalendar } from './conversation';
 
 const today: CalendarDay = { year: 2026, month: 6, day: 5 };
 
@@ -79,6 +79,48 @@ describe('bubbles', () => {
 
   it('keeps the text as sent and shows no time for an unreadable one', () => {
     const [row] = rowsOf([{ Message: '<b>bold</b>', CreatedTs: null, fromTeacher: 'False' }]);
-    expect(row).toEqual({ position: 0, daySeparator: null, side: 'family', text: '<b>bold</b>', time: '' });
+    expect(row).toEqual({ position: 0, daySeparator: null, side: 'family', text: '<b>bold</b>', time: '', writtenBy: 'You' });
+  });
+
+  // Times without a zone are the phone's own, so these read the same wherever the tests run.
+  it.each<[string, ChatMessage, string, string | null]>([
+    ['the school’s, with its time', { Message: 'Bring the kit.', CreatedTs: '2026-06-05T09:05:00', fromTeacher: 'True' }, 'School, 09:05 AM', 'School, 09:05 AM: Bring the kit.'],
+    ['the family’s own, with its time', { Message: 'Thank you!', CreatedTs: '2026-06-05T21:40:00', fromTeacher: 'False' }, 'You, 09:40 PM', 'You, 09:40 PM: Thank you!'],
+    ['one without a readable time', { Message: 'Hello', CreatedTs: 'soon', fromTeacher: 'True' }, 'School', 'School: Hello'],
+    ['one with a number for text', { Message: 42, CreatedTs: '2026-06-05T09:05:00', fromTeacher: 'False' }, 'You, 09:05 AM', 'You, 09:05 AM: 42'],
+    ['one drawn without a bubble', { Message: 'Hello', CreatedTs: '2026-06-05T09:05:00', fromTeacher: 'true' }, '', null],
+  ])('a screen reader is told who wrote %s and when, with the time the bubble shows', (_case, chatMessage, writtenBy, spoken) => {
+    const [row] = rowsOf([chatMessage]);
+    expect(row?.writtenBy).toBe(writtenBy);
+    if (row?.side) expect(writtenBy).toContain(row.time);
+    expect(spokenMessage(chatMessage)).toBe(spoken);
+  });
+});
+
+describe('new messages', () => {
+  const school = (Message: string, CreatedTs = '2026-06-05T09:05:00'): ChatMessage => ({ Message, CreatedTs, fromTeacher: 'True' });
+  const family = (Message: string): ChatMessage => ({ Message, CreatedTs: '2026-06-05T10:15:00', fromTeacher: 'False' });
+  const [a, b, c] = [school('a'), school('b'), family('c')];
+
+  it.each<[string, ChatMessage[], ChatMessage[], ChatMessage[]]>([
+    ['the same list brings none', [a, b], [{ ...a }, { ...b }], []],
+    ['messages added at the end', [a], [a, b, c], [b, c]],
+    ['a message put in between', [a, c], [a, b, c], [b]],
+    ['a message gone brings none', [a, b, c], [a, c], []],
+    ['a repeat of a message held once is new', [a], [a, { ...a }], [a]],
+    ['the same text at another time is new', [a], [a, school('a', '2026-06-05T09:06:00')], [school('a', '2026-06-05T09:06:00')]],
+    ['the same text from the other side is new', [school('c')], [school('c'), family('c')], [family('c')]],
+    ['every message of a first list', [], [a, b], [a, b]],
+  ])('%s', (_case, before, after, expected) => {
+    expect(newMessages(before, after)).toEqual(expected);
+  });
+
+  it('are said one by one, without those drawn without a bubble; more than five as their number and the newest five', () => {
+    const unsided: ChatMessage = { Message: 'x', CreatedTs: '2026-06-05T09:05:00', fromTeacher: null };
+    expect(newMessagesSaid([a], [a, b, unsided, c])).toEqual(['School, 09:05 AM: b', 'You, 10:15 AM: c']);
+    expect(newMessagesSaid([a], [a])).toEqual([]);
+    const many = Array.from({ length: 7 }, (_, n) => school(`m${n}`));
+    expect(newMessagesSaid([], many)).toEqual(['7 new messages.', ...['m2', 'm3', 'm4', 'm5', 'm6'].map((text) => `School, 09:05 AM: ${text}`)]);
+    expect(newMessagesSaid([], many.slice(0, 5))).toHaveLength(5);
   });
 });

@@ -15,6 +15,8 @@ export interface ConversationRow {
   readonly text: string;
   /** "hh:mm a"; empty when the message has no readable time. */
   readonly time: string;
+  /** Who wrote the message and when, as a screen reader says it before the text: "School, 09:05 AM". */
+  readonly writtenBy: string;
 }
 
 /** What depends on the phone's time zone: the current day and the calendar day of an instant. */
@@ -45,6 +47,46 @@ function sideOf(fromTeacher: unknown): BubbleSide {
   if (fromTeacher === 'True') return 'school';
   if (fromTeacher === 'False') return 'family';
   return null;
+}
+
+/** How a screen reader names who wrote a message: the family reads its own as theirs. */
+const WRITERS: Record<NonNullable<BubbleSide>, string> = { school: 'School', family: 'You' };
+
+function writtenBy(side: BubbleSide, instant: Date | null): string {
+  if (side === null) return '';
+  return instant ? `${WRITERS[side]}, ${formatTimeOfDay(instant)}` : WRITERS[side];
+}
+
+/** A message as a screen reader announces it, "School, 09:05 AM: text"; null for one drawn without a bubble. */
+export function spokenMessage(message: ChatMessage): string | null {
+  const side = sideOf(message.fromTeacher);
+  return side === null ? null : `${writtenBy(side, parseDateTime(message.CreatedTs))}: ${displayText(message.Message)}`;
+}
+
+/**
+ * The messages of a new list that the list before did not hold, in the new list's order. A message
+ * is told apart by its text, time and writer; one that the list before held twice is new the third time.
+ */
+export function newMessages(before: readonly ChatMessage[], after: readonly ChatMessage[]): ChatMessage[] {
+  const key = (message: ChatMessage) => JSON.stringify([message.Message, message.CreatedTs, message.fromTeacher]);
+  const held = new Map<string, number>();
+  for (const message of before) held.set(key(message), (held.get(key(message)) ?? 0) + 1);
+  return after.filter((message) => {
+    const left = held.get(key(message)) ?? 0;
+    held.set(key(message), left - 1);
+    return left <= 0;
+  });
+}
+
+/** At most this many new messages are said one by one; more are said as their number and the newest. */
+const SAID_ONE_BY_ONE = 5;
+
+/** What a screen reader says when a new list arrives: the messages it brings, or nothing. */
+export function newMessagesSaid(before: readonly ChatMessage[], after: readonly ChatMessage[]): string[] {
+  const said = newMessages(before, after)
+    .map(spokenMessage)
+    .filter((line) => line !== null);
+  return said.length > SAID_ONE_BY_ONE ? [`${said.length} new messages.`, ...said.slice(-SAID_ONE_BY_ONE)] : said;
 }
 
 /** Messages drawn together: a long conversation is drawn a group at a time, each laid out apart. */
@@ -101,12 +143,14 @@ export class ConversationRows {
     const previous = position > 0 ? this.instantOf(position - 1) : null;
     const previousDay = previous ? this.calendar.dayOf(previous) : null;
     const startsDay = day !== null && (previousDay === null || compareDays(day, previousDay) !== 0);
+    const side = sideOf(message.fromTeacher);
     return {
       position,
       daySeparator: startsDay ? dayLabel(day, this.calendar) : null,
-      side: sideOf(message.fromTeacher),
+      side,
       text: displayText(message.Message),
       time: instant ? formatTimeOfDay(instant) : '',
+      writtenBy: writtenBy(side, instant),
     };
   }
 

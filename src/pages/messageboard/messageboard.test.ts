@@ -69,6 +69,8 @@ describe('MessageboardPage', () => {
   const input = () => element().querySelector<HTMLTextAreaElement>('.message-input')!;
   const sendButton = () => element().querySelector('.send-button')!;
   const warning = () => element().querySelector('.too-long')?.textContent?.trim() ?? null;
+  /** What the polite live region says: the messages of the last new list. */
+  const said = () => [...element().querySelectorAll('[aria-live="polite"] p')].map((line) => line.textContent);
 
   async function type(text: string): Promise<void> {
     input().value = text;
@@ -91,6 +93,12 @@ describe('MessageboardPage', () => {
     expect(getMessage).not.toHaveBeenCalled();
   });
 
+  it('tells a screen reader who wrote each message and when, and hides the time it has said already', () => {
+    const spoken = [...element().querySelectorAll('.bubble-message')].map((line) => line.textContent);
+    expect(spoken).toEqual(['School, 09:00 AM: Kabir did well today.', 'You, 10:00 AM: <img src=x onerror=alert(1)>']);
+    expect([...element().querySelectorAll('.bubble-time')].map((time) => time.getAttribute('aria-hidden'))).toEqual(['true', 'true']);
+  });
+
   it('sends the typed text with Enter, never breaking the line, then shows the conversation that comes back', async () => {
     await type('See you on Saturday');
     const enter = pressEnter({ shiftKey: true });
@@ -109,10 +117,78 @@ describe('MessageboardPage', () => {
   ])('with %s: the warning, the button and the Enter key agree', async (_case, text, shownWarning, sendable) => {
     await type(text);
     expect(warning()).toBe(shownWarning);
-    expect((sendButton() as HTMLIonButtonElement).disabled).toBe(!sendable);
+    // Marked, never disabled: a disabled button would drop the focus it holds.
+    expect(sendButton().getAttribute('aria-disabled')).toBe(String(!sendable));
+    expect(sendButton().hasAttribute('disabled')).toBe(false);
     pressEnter();
+    (sendButton() as HTMLElement).click();
     await fixture.whenStable();
     expect(sendMessage).toHaveBeenCalledTimes(sendable ? 1 : 0);
+  });
+
+  /** A press on the button as the browser handles it: the button takes the focus unless the press is held back. */
+  function pressSendButton(): void {
+    const button = sendButton() as HTMLElement;
+    const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    button.dispatchEvent(down);
+    if (!down.defaultPrevented) button.focus();
+    button.click();
+  }
+
+  it.each<[string, () => void]>([
+    ['Enter in the input', () => pressEnter()],
+    ['a tap on the Send button', pressSendButton],
+    [
+      'the Send button reached with the keyboard',
+      () => {
+        (sendButton() as HTMLElement).focus();
+        (sendButton() as HTMLElement).click();
+      },
+    ],
+  ])('after a send with %s the focus is in the input, for the next message', async (_case, send) => {
+    await type('Hello');
+    input().focus();
+    send();
+    await fixture.whenStable();
+    expect(sendButton().getAttribute('aria-disabled')).toBe('true');
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(3));
+    expect(sendMessage).toHaveBeenCalledTimes(1);
+    expect(input().value).toBe('');
+    expect(document.activeElement).toBe(input());
+  });
+
+  it('says nothing on opening, then the messages each new list brings, and only those', async () => {
+    expect(said()).toEqual([]);
+    await type('See you on Saturday');
+    pressEnter();
+    await vi.waitFor(() => expect(said()).toEqual(['You, 11:00 AM: See you on Saturday']));
+    const saidLine = element().querySelector('[aria-live="polite"] p');
+    // The same list again brings nothing: the line stays as it was, not said again.
+    await page().doRefresh({ target: { complete: vi.fn() } } as never);
+    await fixture.whenStable();
+    expect(element().querySelector('[aria-live="polite"] p')).toBe(saidLine);
+    getMessage.mockResolvedValue([...reloaded, { Message: 'See you on Saturday', CreatedTs: '2026-06-04T11:00:00', fromTeacher: 'False' }]);
+    await page().doRefresh({ target: { complete: vi.fn() } } as never);
+    await fixture.whenStable();
+    // The same words again, said anew.
+    expect(said()).toEqual(['You, 11:00 AM: See you on Saturday']);
+    expect(element().querySelector('[aria-live="polite"] p')).not.toBe(saidLine);
+  });
+
+  it('shows, reads and says a message whose notification comes while the board is open', async () => {
+    const unread = TestBed.inject(UnreadCount);
+    await unread.start();
+    // One already counted (a tap on a notification seen before) brings nothing new.
+    await unread.add(0);
+    await fixture.whenStable();
+    expect(getMessage).not.toHaveBeenCalled();
+    getMessage.mockResolvedValue([...opened, { Message: 'Bring the art kit.', CreatedTs: '2026-06-04T12:30:00', fromTeacher: 'True' }]);
+    await unread.add(1);
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(3));
+    expect(getMessage).toHaveBeenCalledWith('token-1', 103);
+    expect(said()).toEqual(['School, 12:30 PM: Bring the art kit.']);
+    expect(unread.shown()).toBe(0);
+    expect(storage.snapshot()['badgeData']).toBe(0);
   });
 
   it('sends once while the first send is on its way, and sends again once its reload has arrived', async () => {
@@ -149,6 +225,7 @@ describe('MessageboardPage', () => {
       await page().doRefresh({ target: { complete } } as never);
       fixture.detectChanges();
       expect(bubbles()).toHaveLength(3);
+      expect(said()).toEqual(['You, 11:00 AM: See you on Saturday']);
       expect(input().value).toBe('Half a thought');
       vi.advanceTimersByTime(1999);
       expect(complete).not.toHaveBeenCalled();

@@ -1,5 +1,17 @@
-import { Component, DestroyRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  afterRenderEffect,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -20,6 +32,7 @@ import {
 import { recordsOf, type ChatMessage, type StudentId, type StudentRecord } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { BoardScroll } from './board-scroll';
+import { newMessagesSaid } from './conversation';
 import { ConversationGroup } from './conversation-group';
 import { AppIcon } from '../../components/icon';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
@@ -33,7 +46,6 @@ const END_OF_LIST_LOAD_ENDS_AFTER_MS = 500;
   imports: [
     StudentPageHeader,
     AppIcon,
-    IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -66,8 +78,15 @@ export class MessageboardPage implements OnInit {
   readonly sending = signal(false);
   readonly charactersOver = computed(() => charactersOverLimit(this.chatText()));
   readonly canSend = computed(() => !this.sending() && isSendableMessage(this.chatText()));
+  /**
+   * The messages that came with the last new list, as a screen reader says them; none on opening.
+   * Each line has an id of its own, so that it is drawn, and said, anew even when its words repeat.
+   */
+  readonly announced = signal<readonly { readonly id: number; readonly text: string }[]>([]);
+  private linesSaid = 0;
 
   private readonly board = viewChild.required(BoardScroll);
+  private readonly messageInput = viewChild.required<ElementRef<HTMLTextAreaElement>>('messageInput');
   private readonly token: Promise<string | null>;
   private studentId: StudentId = null;
   /** Reloads and their timers may end after the screen has gone; they then change nothing. */
@@ -78,6 +97,17 @@ export class MessageboardPage implements OnInit {
     this.token = this.accessToken.current();
     this.unreadCount.markRead();
     inject(DestroyRef).onDestroy(() => (this.gone = true));
+    afterRenderEffect(() => {
+      this.chatText();
+      fitToText(this.messageInput().nativeElement);
+    });
+    // A notification while the board is open brings a message the user is looking at: it is shown and read.
+    let countSeen = this.unreadCount.shown();
+    effect(() => {
+      const count = this.unreadCount.shown();
+      if (count > countSeen) untracked(() => void this.showNotifiedMessages());
+      countSeen = count;
+    });
   }
 
   ngOnInit(): void {
@@ -97,6 +127,13 @@ export class MessageboardPage implements OnInit {
     void this.sendMessage();
   }
 
+  /** The focus goes to the input, so that the next message can be typed at once. */
+  sendFromButton(): void {
+    if (!this.canSend()) return;
+    this.messageInput().nativeElement.focus();
+    void this.sendMessage();
+  }
+
   async sendMessage(): Promise<void> {
     if (!this.canSend()) return;
     const text = this.chatText();
@@ -108,7 +145,7 @@ export class MessageboardPage implements OnInit {
       if (messages === null || this.gone) return;
       // The text stays until the conversation has come back; what was typed meanwhile stays too.
       if (this.chatText() === text) this.chatText.set('');
-      this.chatMessages.set(messages);
+      this.showConversation(messages);
     } finally {
       this.sending.set(false);
     }
@@ -117,7 +154,7 @@ export class MessageboardPage implements OnInit {
   /** Pull-to-refresh: the new list at once, the control closed a little later. The typed text stays. */
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
     const messages = await this.fetchConversation(await this.token);
-    if (messages && !this.gone) this.chatMessages.set(messages);
+    if (messages && !this.gone) this.showConversation(messages);
     setTimeout(() => void event.target.complete(), REFRESHER_CLOSES_AFTER_MS);
   }
 
@@ -129,7 +166,7 @@ export class MessageboardPage implements OnInit {
     }
     const messages = await this.fetchConversation(await this.token);
     setTimeout(() => {
-      if (messages && !this.gone) this.chatMessages.set(messages);
+      if (messages && !this.gone) this.showConversation(messages);
       void event.target.complete();
     }, END_OF_LIST_LOAD_ENDS_AFTER_MS);
   }
@@ -138,8 +175,35 @@ export class MessageboardPage implements OnInit {
     void this.modalPage.dismiss();
   }
 
+  private async showNotifiedMessages(): Promise<void> {
+    this.unreadCount.markRead();
+    const messages = await this.fetchConversation(await this.token);
+    if (messages && !this.gone) this.showConversation(messages);
+  }
+
+  /** A new list replaces the one shown; the messages it brings are said. */
+  private showConversation(messages: ChatMessage[]): void {
+    const lines = newMessagesSaid(this.chatMessages(), messages);
+    if (lines.length > 0) this.announced.set(lines.map((text) => ({ id: ++this.linesSaid, text })));
+    this.chatMessages.set(messages);
+  }
+
   /** A reply that is not a list (a failed request among them) leaves the list as it is. */
   private async fetchConversation(token: string | null): Promise<ChatMessage[] | null> {
     return recordsOf<ChatMessage>(await this.client.getMessage(token, this.studentId));
   }
+}
+
+/**
+ * The input grows with its text up to its CSS max-height, from where it scrolls. Its line keeps its
+ * height while the input is measured: were the footer to shrink for that moment, the board above
+ * would grow and lose its end, with no change of size left for it to notice.
+ */
+function fitToText(field: HTMLTextAreaElement): void {
+  const line = field.parentElement;
+  if (line) line.style.minHeight = `${line.offsetHeight}px`;
+  field.style.height = 'auto';
+  const borders = field.offsetHeight - field.clientHeight;
+  field.style.height = `${field.scrollHeight + borders}px`;
+  if (line) line.style.minHeight = '';
 }
