@@ -1,0 +1,145 @@
+// Takes the README's screenshots from the running app: the dashboard, the profile hub and a
+// message board, in the light and the dark scheme, at a phone's size.
+//
+//   node scripts/screenshots.mjs [--web-root DIR] [--out docs/screenshots]
+//     --web-root DIR  the web build to serve (default www/, from `npm run build`)
+//     --out DIR       where the pictures go
+//
+// It builds the back-end, starts it in a child process on a free port with a temporary database of
+// the demo data, signs the demo family in and writes one PNG per screen and scheme.
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import { findChromium } from './find-chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { values } = parseArgs({ options: { 'web-root': { type: 'string', default: 'www' }, out: { type: 'string', default: 'docs/screenshots' } } });
+const webRoot = path.resolve(root, values['web-root']);
+const out = path.resolve(root, values.out);
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true };
+const SCHEMES = ['light', 'dark'];
+/** The child whose few messages make a readable board. */
+const BOARD_STUDENT = 'Aarav Rawat';
+
+if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+  console.error(`No web build in ${webRoot}: run \`npm run build\` first.`);
+  process.exit(2);
+}
+const tsc = spawnSync(process.execPath, [createRequire(import.meta.url).resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.json'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (tsc.status !== 0) process.exit(tsc.status ?? 1);
+const { DEMO_FAMILY_LOGIN } = createRequire(import.meta.url)(path.join(root, 'server/dist/demo-data.js'));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, 'localhost', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The back-end on a fresh database; resolves with its address once it announces it. */
+async function startServer(dbFile) {
+  const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(await freePort()), DIVUD_DB_FILE: dbFile, DIVUD_WEB_ROOT: webRoot },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout });
+  const address = await new Promise((resolve, reject) => {
+    lines.on('line', (line) => {
+      const announced = /DIVUD back-end at (\S+)/.exec(line)?.[1];
+      if (announced) resolve(announced);
+    });
+    child.once('exit', (code) => reject(new Error(`the back-end stopped (exit code ${code}) before it announced itself`)));
+  });
+  return { child, address };
+}
+
+/** Resolves once no busy overlay is up and nothing has moved for a few frames. */
+async function still(page) {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0);
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let frames = 0;
+        const look = () => {
+          frames = document.getAnimations().some((animation) => animation.playState === 'running') ? 0 : frames + 1;
+          if (frames >= 3) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
+async function shoot(browser, address, scheme) {
+  const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
+  const page = await context.newPage();
+  const save = async (name) => {
+    await still(page);
+    await page.screenshot({ path: path.join(out, `${name}-${scheme}.png`) });
+  };
+  try {
+    await page.goto(address);
+    await page.locator('page-dashboard .slide img').first().waitFor();
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.loading === 'lazy' || image.complete));
+    await save('dashboard');
+
+    await page.locator('app-menu-button').first().click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Students Profile' }).click();
+    const login = page.locator('page-login:not(.ion-page-hidden)');
+    await login.getByPlaceholder('Email').fill(DEMO_FAMILY_LOGIN.email);
+    await login.getByPlaceholder('Password').fill(DEMO_FAMILY_LOGIN.password);
+    await login.getByRole('button', { name: 'Sign in' }).click();
+    const hub = page.locator('page-userdetails:not(.ion-page-hidden)');
+    await hub.locator('.profile-name', { hasText: BOARD_STUDENT }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
+    await save('hub');
+
+    await hub.locator('.entry', { hasText: 'Message Board' }).click();
+    const chat = page.locator('ion-modal:has(page-chat)');
+    const entry = chat.locator('.entry-header').first();
+    await entry.waitFor();
+    if ((await entry.getAttribute('aria-expanded')) !== 'true') await entry.click();
+    await chat.locator('.previews').click();
+    await page.locator('ion-modal:has(page-messageboard) .bubble').first().waitFor();
+    await save('board');
+  } finally {
+    await context.close();
+  }
+}
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'divud-screenshots-'));
+let server = null;
+let browser = null;
+try {
+  fs.mkdirSync(out, { recursive: true });
+  server = await startServer(path.join(folder, 'school.sqlite'));
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH.');
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  for (const scheme of SCHEMES) await shoot(browser, server.address, scheme);
+  console.log(`Screenshots written to ${path.relative(root, out)}/`);
+} finally {
+  await browser?.close();
+  if (server && server.child.exitCode === null) {
+    const exited = once(server.child, 'exit');
+    server.child.kill('SIGTERM');
+    await exited;
+  }
+  fs.rmSync(folder, { recursive: true, force: true });
+}
