@@ -171,8 +171,7 @@ describe('FeedbackPage', () => {
 
   it.each([
     ['no response', {}],
-    ['an empty "Message"', { Message: '' }],
-    ['a "Message" that is no text', { Message: 42 }],
+    ['a null "Message"', { Message: null }],
     ['a reply that is a list', []],
   ])('after %s says the enquiry was not sent and keeps the form to try again', async (_case, reply) => {
     sendFeedbackform.mockResolvedValueOnce(reply);
@@ -194,6 +193,20 @@ describe('FeedbackPage', () => {
     overlays.dismissAll();
     await vi.waitFor(() => expect(setRoot).toHaveBeenCalledWith('FeedbackPage'));
     expect(sendFeedbackform).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['an empty "Message"', { Message: '' }, ''],
+    ['a number as "Message"', { Message: 123 }, '123'],
+  ])('shows %s as it is and starts a fresh form, as for any reply that carries one', async (_case, reply, shown) => {
+    sendFeedbackform.mockResolvedValueOnce(reply);
+    await open();
+    await fillIn();
+    await send();
+    expect(overlays.notices[0]?.['message']).toBe(shown);
+    overlays.dismissAll();
+    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledWith('FeedbackPage'));
+    expect(sendFeedbackform).toHaveBeenCalledTimes(1);
   });
 
   it('keeps "Submit" disabled with no course to choose when the list cannot be fetched', async () => {

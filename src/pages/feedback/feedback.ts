@@ -4,6 +4,7 @@ import { CentreHeader } from '../../components/centre-header/centre-header';
 import { Navigation } from '../../core/navigation';
 import { Overlays } from '../../core/overlays';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
+import { displayText } from '../../providers/format/display';
 import { escapeHtml } from '../../providers/format/markup';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { enquiryRules } from '../../providers/validation/enquiry-rules';
@@ -11,7 +12,6 @@ import { FieldState } from '../../providers/validation/field-state';
 import {
   recordOf,
   recordsOf,
-  textField,
   type EnquiryAnswer,
   type PopularCourse,
 } from '../../providers/zedovozezozoda/wire';
@@ -19,7 +19,7 @@ import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozez
 import { CourseChooser } from './course-chooser';
 import { FormField } from '../../components/form-field/form-field';
 
-/** Shown when the back-end's reply carries no text of its own; the form keeps what was typed. */
+/** Shown when the back-end's reply carries no "Message" at all; the form keeps what was typed. */
 export const ENQUIRY_NOT_SENT = 'Your enquiry could not be sent. Please try again.';
 
 interface TextFieldView {
@@ -104,13 +104,15 @@ export class FeedbackPage implements OnInit {
         course.Name,
       )
       .finally(() => void this.loading.dismiss());
-    const message = textField(recordOf<EnquiryAnswer>(reply).Message);
-    if (message === null || message.trim() === '') {
+    // A reply that carries a "Message" is shown as it is, whatever it says; only a reply without
+    // one means the enquiry may not have arrived.
+    const message = recordOf<EnquiryAnswer>(reply).Message;
+    if (message === undefined || message === null) {
       this.sending = false;
       await this.showNotice(ENQUIRY_NOT_SENT);
       return;
     }
-    await this.showNotice(message);
+    await this.showNotice(displayText(message));
     await this.navigation.setRoot('FeedbackPage');
   }
 
