@@ -11,7 +11,7 @@ const VIEW_PX = 600;
   imports: [IonContent, BoardScroll],
   template: `
     <ion-content boardScroll #board="boardScroll" regionLabel="Messages" [messages]="messages()">
-      <div #conversation>
+      <div>
         @for (group of board.drawnGroups(); track group.first) {
           @for (row of group.rows; track row.position) {
             <p class="row">{{ row.text }}</p>
@@ -75,9 +75,14 @@ describe('BoardScroll', () => {
     vi.stubGlobal(
       'ResizeObserver',
       class {
+        private readonly observed = new Set<unknown>();
         constructor(private readonly callback: () => void) {}
-        observe() {
+        /** As a browser does, an element newly observed is reported once with its size. */
+        observe(target: unknown) {
           resizeCallbacks.add(this.callback);
+          if (this.observed.has(target)) return;
+          this.observed.add(target);
+          queueMicrotask(() => resizeCallbacks.has(this.callback) && this.callback());
         }
         disconnect() {
           resizeCallbacks.delete(this.callback);
@@ -145,6 +150,15 @@ describe('BoardScroll', () => {
     scroller.extraPx = 300;
     sizesChanged();
     expect(scroller.scrollTop).toBe(topAfter);
+  });
+
+  it('keeps the end in view when a block is drawn below the list after it, as the end-of-list trigger is', async () => {
+    await open(100, 100);
+    expect(scroller.fromEnd).toBe(VIEW_PX);
+    const block = document.createElement('div');
+    content().append(block);
+    scroller.extraPx = 84;
+    await vi.waitFor(() => expect(scroller.fromEnd).toBe(VIEW_PX));
   });
 
   it('keeps the end when the view shrinks again before the board’s own scroll to the end is reported', async () => {

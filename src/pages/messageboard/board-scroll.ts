@@ -6,7 +6,6 @@ import {
   afterNextRender,
   afterRenderEffect,
   computed,
-  contentChild,
   inject,
   input,
   linkedSignal,
@@ -31,8 +30,8 @@ const AT_END_SLACK_PX = 24;
 /**
  * The board's scrolling, on its ion-content: which messages are drawn, the end of the list kept in
  * view, and the user's own scrolls told apart from the board's for the end-of-list trigger. The
- * element marked #conversation inside holds the drawn messages. The scroller is a named region the
- * keyboard can reach, so that the messages scroll with the arrow and page keys.
+ * scroller is a named region the keyboard can reach, so that the messages scroll with the arrow and
+ * page keys.
  */
 @Directive({ selector: 'ion-content[boardScroll]', exportAs: 'boardScroll' })
 export class BoardScroll {
@@ -48,7 +47,6 @@ export class BoardScroll {
 
   private readonly content = inject(IonContent);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly conversation = contentChild.required<ElementRef<HTMLElement>>('conversation');
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly endOfList = new EndOfListGate();
@@ -92,9 +90,19 @@ export class BoardScroll {
         if (this.atEnd) this.scrollTo(scroller, scroller.scrollHeight);
         this.drawOlderIfNearStart(scroller);
       });
-      keepEnd.observe(this.conversation().nativeElement);
       keepEnd.observe(scroller);
-      this.destroyRef.onDestroy(() => keepEnd.disconnect());
+      // Every block of the content counts, also those drawn after the list (the end-of-list trigger
+      // comes when the page is idle): a block that appears below the end would push it out of view.
+      const observeBlocks = () => {
+        for (const block of Array.from(this.element.children)) keepEnd.observe(block);
+      };
+      observeBlocks();
+      const blocksAdded = new MutationObserver(observeBlocks);
+      blocksAdded.observe(this.element, { childList: true });
+      this.destroyRef.onDestroy(() => {
+        keepEnd.disconnect();
+        blocksAdded.disconnect();
+      });
     });
   }
 
