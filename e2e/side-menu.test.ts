@@ -1,14 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { settled } from './support/accessibility';
 import { menuClosed, type PhoneSession, useTestbed } from './support/harness';
 import { outOfReach } from './support/reach';
 import { topScreen } from './support/student-area';
 
 const testbed = useTestbed();
 
+/** The dashboard once its start is over: while the busy overlay is up, it holds the keyboard. */
 async function openOnDashboard(): Promise<PhoneSession> {
   const session = await testbed.phone();
   await session.page.locator('page-dashboard .slide').first().waitFor();
+  await settled(session.page);
   return session;
 }
 
