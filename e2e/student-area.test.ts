@@ -132,6 +132,8 @@ describe('students profile hub and the student pages', () => {
     session = await testbed.phone();
     const { page } = session;
     await startSignedIn(page, DEMO_FAMILY_LOGIN);
+    // The hub takes the focus as it comes in; the keyboard user goes on from there.
+    await page.waitForFunction(() => document.activeElement?.closest('page-userdetails:not(.ion-page-hidden)') != null);
     const entry = hub(page).locator('.entry', { hasText: 'Basic Information' });
     await entry.focus();
     await page.keyboard.press('Enter');
