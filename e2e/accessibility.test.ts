@@ -118,11 +118,13 @@ describe.each(PROFILES)('every screen passes the WCAG 2.2 AA rules and cuts noth
     await payment.locator('.fee-row').first().click();
     await topModal(page).locator('page-paymentinfo .payment-header').first().waitFor();
     await settled(page);
-    await findings.check('payment information, folded');
+    await findings.check('payment information, as it opens');
+    // A tap turns the first section over, so that both a folded and an unfolded one are checked.
     const header = topModal(page).locator('.payment-header').first();
+    const expanded = await header.getAttribute('aria-expanded');
     await header.click();
-    await expect.poll(() => header.getAttribute('aria-expanded')).toBe('true');
-    await findings.check('payment information, unfolded');
+    await expect.poll(() => header.getAttribute('aria-expanded')).toBe(expanded === 'true' ? 'false' : 'true');
+    await findings.check('payment information, first section turned over');
     await closeWith(page, topModal(page), 'Back');
     await payment.close();
 
