@@ -1,9 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
-import { accessibilityViolations, cutOff, settled } from './support/accessibility';
-import { menuClosed, noOverlay, useTestbed } from './support/harness';
-import { closeWith, hub, openEntry, openStudentsProfile, signIn, topModal, topScreen } from './support/student-area';
+import { untilStill } from '../scripts/page-still.mjs';
+import { accessibilityViolations, cutOff } from './support/accessibility';
+import { menuClosed, useTestbed } from './support/harness';
+import { closeWith, hub, openEntry, openFromMenu, openStudentsProfile, signIn, switchTo, topModal, topScreen } from './support/student-area';
 
 const testbed = useTestbed();
 
@@ -35,23 +36,6 @@ async function openApp(page: Page, profile: Profile, url: string): Promise<Findi
   return new Findings(page);
 }
 
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await noOverlay(page);
-  await topScreen(page).locator('app-menu-button').click();
-  await page.locator('ion-menu').getByRole('button', { name: title }).click();
-  await menuClosed(page);
-  await settled(page);
-}
-
-async function switchTo(page: Page, name: string): Promise<void> {
-  const shown = () => hub(page).locator('.profile-name').innerText();
-  for (let before = await shown(); before !== name; before = await shown()) {
-    await hub(page).getByRole('button', { name: /^Switch to / }).click();
-    await expect.poll(shown).not.toBe(before);
-    await noOverlay(page);
-  }
-}
-
 /** Opens a hub entry, checks the page it opens, and closes it again with its own control. */
 async function checkEntry(page: Page, findings: Findings, entry: string, state = entry): Promise<Locator & { close(): Promise<void> }> {
   const modal = await openEntry(page, entry);
@@ -70,7 +54,7 @@ describe.each(PROFILES)('every screen passes the WCAG 2.2 AA rules and cuts noth
     await findings.check('side menu');
     await page.locator('ion-menu').getByRole('button', { name: 'Enquiry' }).click();
     await menuClosed(page);
-    await settled(page);
+    await untilStill(page);
     await page.locator('#enquiry-email').fill('not an address');
     await page.locator('#enquiry-phone').fill('12');
     await page.locator('#enquiry-name').click();
@@ -80,13 +64,15 @@ describe.each(PROFILES)('every screen passes the WCAG 2.2 AA rules and cuts noth
     await page.locator('.course-list button').first().waitFor();
     await findings.check('enquiry course list');
     await page.keyboard.press('Escape');
-    await settled(page);
+    await untilStill(page);
 
     await openFromMenu(page, 'Contact');
+    await untilStill(page);
     await page.locator('page-contactus .postal').waitFor();
     await findings.check('contact');
 
     await openFromMenu(page, 'Students Profile');
+    await untilStill(page);
     await page.locator('#login-email').fill('not an address');
     await page.locator('#login-password').click();
     await page.locator('page-login .messages p').first().waitFor();
@@ -100,7 +86,7 @@ describe.each(PROFILES)('every screen passes the WCAG 2.2 AA rules and cuts noth
     const findings = await openApp(page, profile, testbed.backend.url);
     await openStudentsProfile(page);
     await signIn(page, DEMO_FAMILY_LOGIN);
-    await settled(page);
+    await untilStill(page);
     await findings.check('hub');
 
     await (await checkEntry(page, findings, 'Basic Information')).close();
@@ -117,7 +103,7 @@ describe.each(PROFILES)('every screen passes the WCAG 2.2 AA rules and cuts noth
     const payment = await checkEntry(page, findings, 'Payment');
     await payment.locator('.fee-row').first().click();
     await topModal(page).locator('page-paymentinfo .payment-header').first().waitFor();
-    await settled(page);
+    await untilStill(page);
     await findings.check('payment information, as it opens');
     // A tap turns the first section over, so that both a folded and an unfolded one are checked.
     const header = topModal(page).locator('.payment-header').first();
@@ -160,7 +146,7 @@ describe.each(PROFILES)('every screen passes the WCAG 2.2 AA rules and cuts noth
 });
 
 /** The focused element as "tag.class #id: name", its name being what a screen reader reads: aria-label, else its text. */
-function focusedElement(page: Page): Promise<string> {
+function focusDescription(page: Page): Promise<string> {
   return page.evaluate(() => {
     const active = document.activeElement;
     if (!active || active === document.body) return 'body';
@@ -173,7 +159,7 @@ function focusedElement(page: Page): Promise<string> {
 async function tabTo(page: Page, target: RegExp): Promise<void> {
   const passed: string[] = [];
   for (let presses = 0; presses < 40; presses++) {
-    const focused = await focusedElement(page);
+    const focused = await focusDescription(page);
     if (target.test(focused)) return;
     passed.push(focused);
     await page.keyboard.press('Tab');
@@ -185,26 +171,26 @@ describe('with the keyboard alone', () => {
   it('signs in from the menu and sends a message on the board, the focus always where the user types next', async () => {
     const { page } = await testbed.phone();
     await page.locator('page-dashboard .slide').first().waitFor();
-    await settled(page);
+    await untilStill(page);
 
     await tabTo(page, /: Open the menu$/);
     await page.keyboard.press('Enter');
     await page.locator('ion-menu.show-menu').waitFor();
     await tabTo(page, /: Students Profile/);
     await page.keyboard.press('Enter');
-    await expect.poll(() => focusedElement(page)).toMatch(/#login-email/);
+    await expect.poll(() => focusDescription(page)).toMatch(/#login-email/);
     await page.keyboard.type(DEMO_FAMILY_LOGIN.email);
     await page.keyboard.press('Tab');
     await page.keyboard.type(DEMO_FAMILY_LOGIN.password);
     await page.keyboard.press('Enter');
     await expect.poll(() => hub(page).locator('.profile-name').innerText()).toBe('Aarav Rawat');
-    await settled(page);
+    await untilStill(page);
 
     await tabTo(page, /: Message Board/);
     await page.keyboard.press('Enter');
     const chat = topModal(page);
     await chat.locator('page-chat .board-entry').first().waitFor();
-    await settled(page);
+    await untilStill(page);
     const entry = chat.locator('.entry-header').first();
     if ((await entry.getAttribute('aria-expanded')) !== 'true') {
       await tabTo(page, /^button\.entry-header/);
@@ -215,7 +201,7 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const board = page.locator('ion-modal:has(page-messageboard)');
     await board.locator('.bubble').first().waitFor();
-    await settled(page);
+    await untilStill(page);
 
     const text = 'Typed with the keyboard alone.';
     await tabTo(page, /^textarea\.message-input/);
@@ -223,7 +209,7 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => board.locator('.bubble .bubble-text').allInnerTexts()).toContain(text);
     // The next message can be typed straight away.
-    expect(await focusedElement(page)).toMatch(/^textarea\.message-input/);
+    expect(await focusDescription(page)).toMatch(/^textarea\.message-input/);
 
     const second = 'Sent with the Send button.';
     await page.keyboard.type(second);
@@ -231,6 +217,6 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => board.locator('.bubble .bubble-text').allInnerTexts()).toContain(second);
     // Sending leaves the focus in the board, on the button or back in the input, never on the page.
-    expect(await focusedElement(page)).toMatch(/send-button|message-input/);
+    expect(await focusDescription(page)).toMatch(/send-button|message-input/);
   });
 });

@@ -17,7 +17,7 @@ import {
   type Backend,
   type PhoneSession,
 } from './support/harness';
-import { DEMO_CHILDREN, hub, openEntry, startSignedIn, topModal } from './support/student-area';
+import { DEMO_CHILDREN, openEntry, startSignedIn, switchTo, topModal } from './support/student-area';
 
 let backend: Backend;
 let browser: Browser;
@@ -95,16 +95,6 @@ function hideablePage(): void {
 }
 
 const menuBadge = (page: Page) => page.locator('ion-menu .menu-badge').textContent();
-
-/** Switches the hub on to the student of this name, one switch at a time, each waited for until it shows. */
-async function switchTo(page: Page, name: string): Promise<void> {
-  const shown = () => hub(page).locator('.profile-name').innerText();
-  for (let before = await shown(); before !== name; before = await shown()) {
-    await hub(page).getByRole('button', { name: /^Switch to / }).click();
-    await expect.poll(shown).not.toBe(before);
-    await noOverlay(page);
-  }
-}
 
 /** The hub's "Message Board": the chat list of the selected student. */
 async function openChatList(page: Page): Promise<Locator> {

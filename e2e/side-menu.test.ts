@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { settled } from './support/accessibility';
+import { untilStill } from '../scripts/page-still.mjs';
 import { menuClosed, type PhoneSession, useTestbed } from './support/harness';
 import { outOfReach } from './support/reach';
 import { topScreen } from './support/student-area';
@@ -11,7 +11,7 @@ const testbed = useTestbed();
 async function openOnDashboard(): Promise<PhoneSession> {
   const session = await testbed.phone();
   await session.page.locator('page-dashboard .slide').first().waitFor();
-  await settled(session.page);
+  await untilStill(session.page);
   return session;
 }
 

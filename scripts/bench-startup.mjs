@@ -15,20 +15,18 @@
 //     --web-root DIR      a web build to serve instead of building one
 //     --project-root DIR  the checkout to build, serve and measure (default: this one)
 
-import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
+import { startServer, stopServer } from './local-backend.mjs';
 
 const CPU_SLOWDOWN = 4;
 /** A slow mobile connection: 150 ms of latency, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -42,8 +40,6 @@ const FIRST_STUDENT = 'Aarav Rawat';
 const MODAL_ENTRIES = ['Basic Information', 'Parent Information', 'Course Details', 'Payment', 'Change Password'];
 /** Rounds of openings before the heap is first measured. */
 const WARM_UP_ROUNDS = 10;
-const SERVER_START_TIMEOUT_MS = 30_000;
-const SERVER_STOP_TIMEOUT_MS = 10_000;
 
 const { values } = parseArgs({
   options: {
@@ -65,61 +61,6 @@ const projectRequire = createRequire(path.join(root, 'package.json'));
 function run(what, command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`${what} failed`);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, 'localhost', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** `server/dist/main.js` in a child process; resolves with its address once it announces it. */
-async function startServer(dbFile, webRoot) {
-  const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DIVUD_DB_FILE: dbFile, DIVUD_WEB_ROOT: webRoot },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk) => (errors += chunk));
-  const lines = readline.createInterface({ input: child.stdout });
-  const announced = new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`the back-end did not announce itself within ${SERVER_START_TIMEOUT_MS} ms`)),
-      SERVER_START_TIMEOUT_MS,
-    );
-    lines.on('line', (line) => {
-      const address = /DIVUD back-end at (\S+)/.exec(line)?.[1];
-      if (!address) return;
-      clearTimeout(timer);
-      resolve(address);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the back-end stopped (exit code ${code}) before it announced itself:\n${errors}`));
-    });
-  });
-  try {
-    return { child, address: await announced };
-  } catch (error) {
-    await stopServer(child);
-    throw error;
-  }
-}
-
-async function stopServer(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), SERVER_STOP_TIMEOUT_MS);
-  await exited;
-  clearTimeout(timer);
 }
 
 /**
@@ -431,7 +372,7 @@ async function measure() {
     }
     run('building the back-end', process.execPath, [projectRequire.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.json']);
     const { DEMO_FAMILY_LOGIN } = projectRequire(path.join(root, 'server/dist/demo-data.js'));
-    server = await startServer(path.join(folder, 'bench.sqlite'), webRoot);
+    server = await startServer(root, path.join(folder, 'bench.sqlite'), webRoot);
     const executablePath = findChromium();
     if (!executablePath) throw new Error('No Chromium found: install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH.');
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });

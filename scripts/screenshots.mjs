@@ -7,18 +7,17 @@
 //
 // It builds the back-end, starts it in a child process on a free port with a temporary database of
 // the demo data, signs the demo family in and writes one PNG per screen and scheme.
-import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
+import { startServer, stopServer } from './local-backend.mjs';
+import { untilStill } from './page-still.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({ options: { 'web-root': { type: 'string', default: 'www' }, out: { type: 'string', default: 'docs/screenshots' } } });
@@ -40,57 +39,11 @@ const tsc = spawnSync(process.execPath, [createRequire(import.meta.url).resolve(
 if (tsc.status !== 0) process.exit(tsc.status ?? 1);
 const { DEMO_FAMILY_LOGIN } = createRequire(import.meta.url)(path.join(root, 'server/dist/demo-data.js'));
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, 'localhost', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The back-end on a fresh database; resolves with its address once it announces it. */
-async function startServer(dbFile) {
-  const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(await freePort()), DIVUD_DB_FILE: dbFile, DIVUD_WEB_ROOT: webRoot },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = readline.createInterface({ input: child.stdout });
-  const address = await new Promise((resolve, reject) => {
-    lines.on('line', (line) => {
-      const announced = /DIVUD back-end at (\S+)/.exec(line)?.[1];
-      if (announced) resolve(announced);
-    });
-    child.once('exit', (code) => reject(new Error(`the back-end stopped (exit code ${code}) before it announced itself`)));
-  });
-  return { child, address };
-}
-
-/** Resolves once no busy overlay is up and nothing has moved for a few frames. */
-async function still(page) {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0);
-  await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        let frames = 0;
-        const look = () => {
-          frames = document.getAnimations().some((animation) => animation.playState === 'running') ? 0 : frames + 1;
-          if (frames >= 3) resolve();
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      }),
-  );
-}
-
 async function shoot(browser, address, scheme) {
   const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
   const page = await context.newPage();
   const save = async (name) => {
-    await still(page);
+    await untilStill(page);
     await page.screenshot({ path: path.join(out, `${name}-${scheme}.png`) });
   };
   try {
@@ -128,7 +81,7 @@ let server = null;
 let browser = null;
 try {
   fs.mkdirSync(out, { recursive: true });
-  server = await startServer(path.join(folder, 'school.sqlite'));
+  server = await startServer(root, path.join(folder, 'school.sqlite'), webRoot);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH.');
   browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
@@ -136,10 +89,6 @@ try {
   console.log(`Screenshots written to ${path.relative(root, out)}/`);
 } finally {
   await browser?.close();
-  if (server && server.child.exitCode === null) {
-    const exited = once(server.child, 'exit');
-    server.child.kill('SIGTERM');
-    await exited;
-  }
+  if (server) await stopServer(server.child);
   fs.rmSync(folder, { recursive: true, force: true });
 }

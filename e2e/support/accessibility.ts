@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { noOverlay } from './harness';
+import { untilStill } from '../../scripts/page-still.mjs';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -17,42 +17,12 @@ const BEST_PRACTICE_RULES = [
   'scrollable-region-focusable',
 ];
 
-/** Frames in a row without a running animation before the page counts as still. */
-const STILL_FRAMES = 3;
-
-/**
- * Resolves once nothing moves on the page: no busy overlay, and a few frames in a row without a
- * running animation or transition (an overlay's entrance starts a frame or two after it is added).
- */
-export async function settled(page: Page): Promise<void> {
-  await noOverlay(page);
-  await page.evaluate(
-    (frames) =>
-      new Promise<void>((resolve) => {
-        let still = 0;
-        // Ionic animates its overlays and pages inside their shadow roots.
-        const roots = (): (Document | ShadowRoot)[] => [
-          document,
-          ...Array.from(document.querySelectorAll('*')).flatMap((element) => (element.shadowRoot ? [element.shadowRoot] : [])),
-        ];
-        const look = () => {
-          const moving = roots().some((root) => root.getAnimations().some((animation) => animation.playState === 'running'));
-          still = moving ? 0 : still + 1;
-          if (still >= frames) resolve();
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      }),
-    STILL_FRAMES,
-  );
-}
-
 /**
  * The page's violations of the WCAG 2.2 A and AA rules (and the good-practice rules above), one line
  * each: the rule, what it says, and the elements that break it. Empty when the page passes.
  */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
-  await settled(page);
+  await untilStill(page);
   // The page's content policy allows no inline script; this runs through the browser's own channel.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(

@@ -27,12 +27,27 @@ export function hub(page: Page): Locator {
   return page.locator('page-userdetails:not(.ion-page-hidden)');
 }
 
-/** "Students Profile" from the side menu of the screen on top. */
-export async function openStudentsProfile(page: Page): Promise<void> {
+/** A side-menu entry, from the menu button of the screen on top; resolves once the menu is closed. */
+export async function openFromMenu(page: Page, title: string): Promise<void> {
   await noOverlay(page);
   await topScreen(page).locator('app-menu-button').click();
-  await page.locator('ion-menu').getByRole('button', { name: 'Students Profile' }).click();
+  await page.locator('ion-menu').getByRole('button', { name: title }).click();
   await menuClosed(page);
+}
+
+/** "Students Profile" from the side menu of the screen on top. */
+export function openStudentsProfile(page: Page): Promise<void> {
+  return openFromMenu(page, 'Students Profile');
+}
+
+/** Switches the hub on to the student of this name, one switch at a time, each waited for until it shows. */
+export async function switchTo(page: Page, name: string): Promise<void> {
+  const shown = () => hub(page).locator('.profile-name').innerText();
+  for (let before = await shown(); before !== name; before = await shown()) {
+    await hub(page).getByRole('button', { name: /^Switch to / }).click();
+    await expect.poll(shown).not.toBe(before);
+    await noOverlay(page);
+  }
 }
 
 /** Fills the login screen that the hub pushed and signs in; resolves once a signed-in hub shows. */

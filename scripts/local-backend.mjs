@@ -1,0 +1,65 @@
+// The built back-end (`server/dist/main.js`) in a child process, for the scripts that drive the app
+// in a browser: on a free port, with the database and web build they name.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import net from 'node:net';
+import path from 'node:path';
+import readline from 'node:readline';
+
+const SERVER_START_TIMEOUT_MS = 30_000;
+const SERVER_STOP_TIMEOUT_MS = 10_000;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, 'localhost', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** `server/dist/main.js` of the checkout at `root` in a child process; resolves with its address once it announces it. */
+export async function startServer(root, dbFile, webRoot) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DIVUD_DB_FILE: dbFile, DIVUD_WEB_ROOT: webRoot },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk) => (errors += chunk));
+  const lines = readline.createInterface({ input: child.stdout });
+  const announced = new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`the back-end did not announce itself within ${SERVER_START_TIMEOUT_MS} ms`)),
+      SERVER_START_TIMEOUT_MS,
+    );
+    lines.on('line', (line) => {
+      const address = /DIVUD back-end at (\S+)/.exec(line)?.[1];
+      if (!address) return;
+      clearTimeout(timer);
+      resolve(address);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the back-end stopped (exit code ${code}) before it announced itself:\n${errors}`));
+    });
+  });
+  try {
+    return { child, address: await announced };
+  } catch (error) {
+    await stopServer(child);
+    throw error;
+  }
+}
+
+export async function stopServer(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), SERVER_STOP_TIMEOUT_MS);
+  await exited;
+  clearTimeout(timer);
+}
