@@ -1,5 +1,6 @@
 import { DestroyRef, Directive, ElementRef, afterNextRender, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { followContentSizes } from './content-sizes';
 
 /**
  * A screen's content that holds no control: while it is longer than the screen, its scroller is a
@@ -28,19 +29,7 @@ export class ReachableScroll {
   private async follow(): Promise<void> {
     const scroller = await this.content.getScrollElement();
     if (this.gone) return;
-    const sizes = new ResizeObserver(() => this.update(scroller));
-    const watch = (elements: Iterable<Element>) => {
-      for (const element of elements) sizes.observe(element);
-    };
-    watch([scroller, ...this.host.nativeElement.children]);
-    const added = new MutationObserver((changes) =>
-      watch(changes.flatMap((change) => [...change.addedNodes].filter((node) => node instanceof Element))),
-    );
-    added.observe(this.host.nativeElement, { childList: true });
-    this.stop = () => {
-      sizes.disconnect();
-      added.disconnect();
-    };
+    this.stop = followContentSizes(scroller, this.host.nativeElement, () => this.update(scroller));
   }
 
   /** The scroller is ion-content's own element: Ionic draws it and leaves these attributes alone. */

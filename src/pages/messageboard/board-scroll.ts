@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ChatMessage } from '../../providers/zedovozezozoda/wire';
+import { followContentSizes } from '../../components/content-sizes';
 import { ConversationRows, phoneCalendar } from './conversation';
 import { EndOfListGate } from './end-of-list-gate';
 
@@ -86,23 +87,13 @@ export class BoardScroll {
     });
     afterNextRender(async () => {
       const scroller = await this.content.getScrollElement();
-      const keepEnd = new ResizeObserver(() => {
+      // A block that appears below the end (the end-of-list trigger comes when the page is idle)
+      // would push the end out of view.
+      const stop = followContentSizes(scroller, this.element, () => {
         if (this.atEnd) this.scrollTo(scroller, scroller.scrollHeight);
         this.drawOlderIfNearStart(scroller);
       });
-      keepEnd.observe(scroller);
-      // Every block of the content counts, also those drawn after the list (the end-of-list trigger
-      // comes when the page is idle): a block that appears below the end would push it out of view.
-      const observeBlocks = () => {
-        for (const block of Array.from(this.element.children)) keepEnd.observe(block);
-      };
-      observeBlocks();
-      const blocksAdded = new MutationObserver(observeBlocks);
-      blocksAdded.observe(this.element, { childList: true });
-      this.destroyRef.onDestroy(() => {
-        keepEnd.disconnect();
-        blocksAdded.disconnect();
-      });
+      this.destroyRef.onDestroy(stop);
     });
   }
 
