@@ -15,17 +15,28 @@ import { NativeSplashScreen, PageSplashScreen } from '../platform/splash-screen'
 import { NativeStatusBar, ThemeColorStatusBar } from '../platform/status-bar';
 import { LocalStorageStorage, PhoneStorage } from '../platform/store';
 import { AppLauncherHandOff, BrowserLinkHandOff } from '../platform/hand-off';
-import { APP_ICON_BADGE, KEY_VALUE_STORAGE, LINK_HAND_OFF, PUSH_SERVICE, SPLASH_SCREEN, STATUS_BAR } from '../platform/platform-services';
+import { BrowserConnectionEvents, CapacitorConnectionEvents } from '../platform/connection';
+import {
+  APP_ICON_BADGE,
+  CONNECTION_EVENTS,
+  KEY_VALUE_STORAGE,
+  LINK_HAND_OFF,
+  PUSH_SERVICE,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+} from '../platform/platform-services';
 import { PushNotificationsProvider } from '../push/push-notifications';
 import { UnreadCount } from '../push/unread-count';
 import { LoadingProvider } from '../providers/loading/loading';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
 import { FamilySession } from '../providers/zedovozezozoda/family-session';
+import { KeptAnswers } from '../providers/zedovozezozoda/kept-answers';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
 import { AppEvents } from '../core/app-events';
 import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../core/settings';
 import { prefersReducedMotion, provideIonic } from './ionic';
 import { Navigation } from '../core/navigation';
+import { Reconnection } from '../core/reconnection';
 import { Overlays } from '../core/overlays';
 import { ScreenFocus } from '../core/screen-focus';
 import { SideMenu } from '../core/side-menu';
@@ -42,6 +53,7 @@ export function platformProviders(onPhone: boolean): (Provider | EnvironmentProv
         { provide: LINK_HAND_OFF, useFactory: () => new AppLauncherHandOff() },
         { provide: PUSH_SERVICE, useFactory: () => new CapacitorPushService() },
         { provide: APP_ICON_BADGE, useFactory: () => new CapacitorAppIconBadge() },
+        { provide: CONNECTION_EVENTS, useFactory: () => new CapacitorConnectionEvents() },
         PhoneBackButton,
         provideAppInitializer(() => {
           inject(PhoneBackButton)
@@ -56,6 +68,7 @@ export function platformProviders(onPhone: boolean): (Provider | EnvironmentProv
         { provide: LINK_HAND_OFF, useFactory: () => new BrowserLinkHandOff() },
         { provide: PUSH_SERVICE, useFactory: () => new EventStreamPushService(inject(DEPLOYMENT_SETTINGS).baseurl) },
         { provide: APP_ICON_BADGE, useFactory: () => new BrowserAppIconBadge() },
+        { provide: CONNECTION_EVENTS, useFactory: () => new BrowserConnectionEvents() },
       ];
 }
 
@@ -82,6 +95,8 @@ export const AppModule: ApplicationConfig = {
     UnreadCount,
     ZedovozezozodaProvider,
     AccessTokenCheck,
+    KeptAnswers,
+    Reconnection,
     // The first dashboard's token check begins as the app boots; the dashboard takes its result.
     provideAppInitializer(() => inject(AccessTokenCheck).begin()),
     FamilySession,

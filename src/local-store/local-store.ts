@@ -31,6 +31,14 @@ export interface StoreSchema {
   currentstudid: number;
   devicetoken: string;
   badgeData: number;
+  /** The last good answer of a read, kept while a family is signed in (see KeptAnswers). */
+  [kept: `kept.${string}`]: KeptAnswer;
+}
+
+/** An answer of the school as it arrived, and when (milliseconds since 1970). */
+export interface KeptAnswer {
+  readonly savedAt: number;
+  readonly answer: unknown;
 }
 
 export type StoreKey = keyof StoreSchema;

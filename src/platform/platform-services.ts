@@ -66,9 +66,16 @@ export interface AppIconBadge {
   set(count: number): void;
 }
 
+/** What the phone or the browser reports about its network connection. */
+export interface ConnectionEvents {
+  /** Calls the listener, for the life of the app, each time the connection comes back after it was lost. */
+  onRestored(listener: () => void): void;
+}
+
 export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KeyValueStorage');
 export const STATUS_BAR = new InjectionToken<StatusBar>('StatusBar');
 export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen');
 export const LINK_HAND_OFF = new InjectionToken<LinkHandOff>('LinkHandOff');
 export const PUSH_SERVICE = new InjectionToken<PushService>('PushService');
 export const APP_ICON_BADGE = new InjectionToken<AppIconBadge>('AppIconBadge');
+export const CONNECTION_EVENTS = new InjectionToken<ConnectionEvents>('ConnectionEvents');

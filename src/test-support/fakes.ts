@@ -2,7 +2,9 @@ import type { Provider } from '@angular/core';
 import { Navigation } from '../core/navigation';
 import { Overlays } from '../core/overlays';
 import { ScreenFocus } from '../core/screen-focus';
-import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../platform/platform-services';
+import { Reconnection } from '../core/reconnection';
+import { CONNECTION_EVENTS, KEY_VALUE_STORAGE, type ConnectionEvents, type KeyValueStorage } from '../platform/platform-services';
+import { KeptAnswers } from '../providers/zedovozezozoda/kept-answers';
 
 /** Storage held in memory, for tests that need a store but not the page's storage. */
 export class MemoryStorage implements KeyValueStorage {
@@ -63,4 +65,23 @@ export function stillNavigationProviders(): Provider[] {
 export function stillFocusProviders(): Provider[] {
   const still: Pick<ScreenFocus, 'menuOpenedFrom'> = { menuOpenedFrom: () => undefined };
   return [{ provide: ScreenFocus, useValue: still }];
+}
+
+/** A connection whose return the test announces. */
+export class ManualConnection implements ConnectionEvents {
+  private readonly listeners: (() => void)[] = [];
+
+  onRestored(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** The connection is back. */
+  restore(): void {
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+/** What screens need to keep answers and ask again when the connection comes back; they keep them in the store given (see memoryStoreProviders). */
+export function schoolReadProviders(connection = new ManualConnection()): Provider[] {
+  return [KeptAnswers, Reconnection, { provide: CONNECTION_EVENTS, useValue: connection }];
 }

@@ -110,3 +110,11 @@ export function parseDay(text: unknown): CalendarDay | null {
 export function compareDays(a: CalendarDay, b: CalendarDay): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;
 }
+
+/**
+ * When a kept answer arrived, in the phone's own language and time zone: "23 Dec, 09:15" on a
+ * British phone. Unlike the school's dates, this is the phone's own time, told as the phone tells it.
+ */
+export function formatKeptAt(date: Date, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }).format(date);
+}

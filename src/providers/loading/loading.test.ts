@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadingProvider } from './loading';
+import { LoadingProvider, STILL_WAITING_AFTER_MS } from './loading';
 
 /** An overlay that is up between present and dismiss, coming up a little later than asked. */
 class FakeOverlay {
@@ -147,5 +147,53 @@ describe('LoadingProvider', () => {
     const shown = document.createElement('div');
     shown.innerHTML = String(created[0]?.options['message']);
     expect([shown.children.length, shown.textContent]).toEqual([0, '<img src=x onerror=alert(1)> & more']);
+  });
+
+  describe('whileWriting', () => {
+    /** A write the test answers when it likes. */
+    const heldWrite = () => {
+      let answer: (value: string) => void = () => undefined;
+      let fail: (failure: Error) => void = () => undefined;
+      const write = new Promise<string>((resolve, reject) => ((answer = resolve), (fail = reject)));
+      return { write, answer, fail };
+    };
+
+    it('covers a quick write and uncovers the screen when it answers, never saying it still waits', async () => {
+      const { write, answer } = heldWrite();
+      const stillWaiting = vi.fn();
+      const result = loading.whileWriting(write, stillWaiting);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(upCount()).toBe(1);
+      answer('done');
+      await expect(result).resolves.toBe('done');
+      await settle();
+      expect([upCount(), stillWaiting.mock.calls.length]).toEqual([0, 0]);
+    });
+
+    it('gives the screen back after a while and still hands on the late answer, dismissing nobody else', async () => {
+      const { write, answer } = heldWrite();
+      const stillWaiting = vi.fn();
+      const result = loading.whileWriting(write, stillWaiting);
+      await vi.advanceTimersByTimeAsync(STILL_WAITING_AFTER_MS);
+      expect([upCount(), stillWaiting.mock.calls.length]).toEqual([0, 1]);
+      // Another screen covers itself meanwhile; the late answer leaves that overlay alone.
+      void loading.presentWithGif2();
+      await vi.advanceTimersByTimeAsync(20_000);
+      answer('changed');
+      await expect(result).resolves.toBe('changed');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(created.map((overlay) => overlay.up)).toEqual([false, true]);
+      expect(stillWaiting).toHaveBeenCalledTimes(1);
+    });
+
+    it('hands on a failed write as it failed, with no overlay left up', async () => {
+      const { write, fail } = heldWrite();
+      const result = loading.whileWriting(write, () => undefined);
+      const rejected = expect(result).rejects.toThrow('no response');
+      fail(new Error('no response'));
+      await rejected;
+      await settle();
+      expect(upCount()).toBe(0);
+    });
   });
 });

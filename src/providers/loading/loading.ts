@@ -4,6 +4,18 @@ import { escapeHtml } from '../format/markup';
 
 type LoadingOptions = NonNullable<Parameters<LoadingController['create']>[0]>;
 
+/** How long a write is awaited with the screen covered; after that the screen is given back while it waits on. */
+export const STILL_WAITING_AFTER_MS = 15_000;
+
+/**
+ * Calls `stillWaiting` once if the write has not settled by then. It resolves and rejects as the
+ * write does: a slow answer is still the answer.
+ */
+export function noticeSlowAnswer<T>(write: Promise<T>, stillWaiting: () => void, afterMs = STILL_WAITING_AFTER_MS): Promise<T> {
+  const timer = setTimeout(stillWaiting, afterMs);
+  return write.finally(() => clearTimeout(timer));
+}
+
 /** One overlay as this provider tracks it. */
 class Overlay {
   private element: HTMLIonLoadingElement | null = null;
@@ -72,6 +84,25 @@ export class LoadingProvider {
   dismiss(): Promise<boolean> {
     this.loading?.dismiss().catch((failure: unknown) => console.log('loading error: ', failure));
     return Promise.resolve(true);
+  }
+
+  /**
+   * The first form over a write until it has been answered; after a while the overlay gives way
+   * and `stillWaiting` lets the screen say that the answer is still awaited. Once it has given way,
+   * the answer dismisses nothing: the overlay up by then belongs to someone else.
+   */
+  async whileWriting<T>(write: Promise<T>, stillWaiting: () => void): Promise<T> {
+    void this.presentWithGif1();
+    let covering = true;
+    try {
+      return await noticeSlowAnswer(write, () => {
+        covering = false;
+        void this.dismiss();
+        stillWaiting();
+      });
+    } finally {
+      if (covering) void this.dismiss();
+    }
   }
 
   /** Resolves once no busy overlay is up or coming up. */

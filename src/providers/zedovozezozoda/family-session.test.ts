@@ -8,9 +8,11 @@ import { PushNotificationsProvider } from '../../push/push-notifications';
 import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
 import { AccessTokenCheck } from './access-token';
 import { FamilySession } from './family-session';
+import { KeptAnswers } from './kept-answers';
 import { ZedovozezozodaProvider } from './zedovozezozoda';
 
 const SIGNED_IN = {
+  'kept.GetMessage.101': { savedAt: 0, answer: [{ Message: 'See you at nine' }] },
   inittoken: 'family-token',
   expires: '01/01/2099',
   loginFlag: 'true',
@@ -50,6 +52,7 @@ describe('FamilySession', () => {
         AppEvents,
         AccessTokenCheck,
         FamilySession,
+        KeptAnswers,
         {
           provide: ZedovozezozodaProvider,
           useValue: {

@@ -5,6 +5,7 @@ import { Overlays } from '../../core/overlays';
 import { LocalStore, type StudentSummary } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
 import { AccessTokenCheck } from './access-token';
+import { KeptAnswers } from './kept-answers';
 import { textField } from './wire';
 import { ZedovozezozodaProvider } from './zedovozezozoda';
 
@@ -22,6 +23,7 @@ export class FamilySession {
   private readonly overlays = inject(Overlays);
   private readonly push = inject(PushNotificationsProvider);
   private readonly events = inject(AppEvents);
+  private readonly kept = inject(KeptAnswers);
   private ending = false;
 
   /** Listens, for the life of the app, for the school refusing the sign-in. */
@@ -42,6 +44,8 @@ export class FamilySession {
 
   private forgetFamily(deviceToken: string | null): void {
     this.push.signedOut();
+    // The answers kept for the family go with the rest of the store.
+    this.kept.signedOut();
     void this.store.clear();
     this.accessToken.forget();
     if (deviceToken !== null) void this.store.write('devicetoken', deviceToken);

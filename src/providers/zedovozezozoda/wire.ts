@@ -145,6 +145,19 @@ export const operations = {
 export type OperationName = keyof typeof operations;
 
 /**
+ * The operations that change something at the school. Their answer is awaited however long it
+ * takes: given up on, a change that went through would be reported as failed. Every other
+ * operation only reads, and may be given up on and asked again.
+ */
+export const writeOperations: ReadonlySet<OperationName> = new Set<OperationName>([
+  'Studentlogin',
+  'InsertFeedBack',
+  'AddMessageToStudent',
+  'ChangeAppPassword',
+  'Studentlogout',
+]);
+
+/**
  * The operations about one student, which the back-end answers only within the family's own
  * sign-in: a 401 or 403 on one of them means that the sign-in has ended. The logout is left out:
  * it ends the sign-in itself.

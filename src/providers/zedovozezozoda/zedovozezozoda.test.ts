@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../core/app-events';
 import { DEPLOYMENT_SETTINGS, type DeploymentSettings } from '../../core/settings';
 import { RecordingOverlays, recordingOverlayProviders } from '../../test-support/fakes';
-import { FETCH, REQUEST_TIME_LIMIT_MS, ServiceFailure, TooManyAttempts, ZedovozezozodaProvider } from './zedovozezozoda';
+import { FETCH, READ_TIME_LIMIT_MS, ServiceFailure, TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from './zedovozezozoda';
 
 interface FakeReply {
   status?: number;
@@ -142,7 +142,9 @@ describe('ZedovozezozodaProvider', () => {
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
     expect(request.request.headers.get('Authorization')).toBe('bearer tok');
     request.flush('[]');
-    expect(await answer).toEqual([]);
+    const received = await answer;
+    expect(received).toEqual([]);
+    expect(exchangeFailed(received)).toBe(false);
   });
 
   it('sends no Authorization header when there is no token', async () => {
@@ -169,11 +171,24 @@ describe('ZedovozezozodaProvider', () => {
     else request.flush(reply.body, { status: reply.status, statusText: 'Failed' });
   }
 
-  it.each(failures)('hands %s to an as-result caller as its answer', async (_case, failure, asResult) => {
+  it.each(failures)('hands %s to an as-result caller as its answer, marked as a failed exchange', async (_case, failure, asResult) => {
     const answer = client.getFeedetails('tok', 7);
     reply(failure);
-    expect(await answer).toEqual(asResult);
+    const received = await answer;
+    expect(received).toEqual(asResult);
+    expect(exchangeFailed(received)).toBe(true);
     expect(errorLog).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a JSON list', '[1]', [1]],
+    ['a JSON text', '"No Recore Found"', {}],
+  ])('marks an error status with %s as a failed exchange', async (_case, body, asResult) => {
+    const answer = client.getMessage('tok', 7);
+    http.expectOne(() => true).flush(body, { status: 500 });
+    const received = await answer;
+    expect(received).toEqual(asResult);
+    expect(exchangeFailed(received)).toBe(true);
   });
 
   it.each(failures)('fails a raised-style call on %s with the text it carries', async (_case, failure, _asResult, text) => {
@@ -189,10 +204,24 @@ describe('ZedovozezozodaProvider', () => {
   it.each([
     ['an empty body', ''],
     ['an HTML page', '<!doctype html><p>maintenance</p>'],
-  ])('reads a success with %s as a record with none of the fields', async (_case, body) => {
-    const answers = [client.getPopularCourse('tok'), client.getEventdetails('tok')];
+  ])('takes a success with %s for a failed exchange', async (_case, body) => {
+    const asResult = client.getEventdetails('tok');
+    const raised = client.getPopularCourse('tok');
     http.match(() => true).forEach((request) => request.flush(body));
-    expect(await Promise.all(answers)).toEqual([{}, {}]);
+    const received = await asResult;
+    expect(received).toEqual({});
+    expect(exchangeFailed(received)).toBe(true);
+    await expect(raised).rejects.toEqual(new ServiceFailure('server error .'));
+    expect(String(errorLog.mock.calls[0]?.[0])).toBe('Error Occurred :POST api/SchoolERP/GetPopularCourse 200 with a body that is not JSON');
+  });
+
+  it('takes an answered JSON body of any shape for a good answer', async () => {
+    const answers = [client.getEventdetails('tok'), client.getMessage('tok', 7), client.getAboutusdetail('tok')];
+    const [first, second, third] = http.match(() => true);
+    first?.flush('{}');
+    second?.flush('null');
+    third?.flush('"text"');
+    expect((await Promise.all(answers)).map(exchangeFailed)).toEqual([false, false, false]);
   });
 
   describe('a refused sign-in', () => {
@@ -226,18 +255,43 @@ describe('ZedovozezozodaProvider', () => {
     const answer = client.getLogindetail('tok', 'a@b.co', 'pw', null);
     const headers: Record<string, string> = retryAfter === null ? {} : { 'Retry-After': retryAfter };
     http.expectOne(() => true).flush('{"error":"too_many_requests"}', { status: 429, statusText: 'Too Many Requests', headers });
-    expect(await answer).toEqual(new TooManyAttempts(seconds));
+    const received = await answer;
+    expect(received).toEqual(new TooManyAttempts(seconds));
+    expect(exchangeFailed(received)).toBe(true);
   });
 
-  it('fails a request that does not answer within the time limit as one that got no response', async () => {
+  it('fails a read that does not answer within its time limit as one that got no response', async () => {
     vi.useFakeTimers();
     const asResult = client.getMessage('tok', 7);
     const raised = client.getPopularCourse('tok');
+    const grant = client.getLogintoken();
     const rejected = expect(raised).rejects.toEqual(new ServiceFailure('server error .'));
-    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
-    expect(await asResult).toEqual({});
+    await vi.advanceTimersByTimeAsync(READ_TIME_LIMIT_MS - 1);
+    expect(http.sent.map((request) => request.cancelled)).toEqual([false, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    const [conversation, token] = [await asResult, await grant];
+    expect([conversation, token]).toEqual([{}, {}]);
+    expect([exchangeFailed(conversation), exchangeFailed(token)]).toEqual([true, true]);
     await rejected;
-    expect(http.sent.map((request) => request.cancelled)).toEqual([true, true]);
+    expect(http.sent.map((request) => request.cancelled)).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ['login', () => client.getLogindetail('tok', 'a@b.co', 'pw', null), '[{"StudentID":7}]', [{ StudentID: 7 }]],
+    ['enquiry', () => client.sendFeedbackform('tok', 'Ann', 'a@b.co', 'Hi', '', '0123', 'Art'), '{"Message":"Thanks"}', { Message: 'Thanks' }],
+    ['message', () => client.sendMessage('tok', 'Hello', 7), '{"Message":"ok"}', { Message: 'ok' }],
+    ['password', () => client.updatepassword(7, 'tok', 'secret'), '{"ErrorMessage":"Changed"}', { ErrorMessage: 'Changed' }],
+    ['logout', () => client.logout('tok', null, null), '{}', {}],
+  ])('waits for the answer of a write (%s) however long it takes', async (_case, call, body, answer) => {
+    vi.useFakeTimers();
+    const pending = call();
+    await vi.advanceTimersByTimeAsync(10 * READ_TIME_LIMIT_MS);
+    const request = http.expectOne(() => true);
+    expect(request.cancelled).toBe(false);
+    request.flush(body);
+    const received = await pending;
+    expect(received).toEqual(answer);
+    expect(exchangeFailed(received)).toBe(false);
   });
 
   it('drops the notices while they are held, and shows them again once every hold is released', async () => {

@@ -11,6 +11,7 @@ import {
   operations,
   retryAfterSecondsOf,
   studentOperations,
+  writeOperations,
   type OperationName,
   type StudentId,
   type StudentRecord,
@@ -22,8 +23,12 @@ export const FETCH = new InjectionToken<typeof fetch>('fetch', {
   factory: () => (input, init) => fetch(input, init),
 });
 
-/** A request that has not answered by then fails as one that got no response. */
-export const REQUEST_TIME_LIMIT_MS = 30_000;
+/**
+ * A read that has not answered by then fails as one that got no response, so that the screen can
+ * say so and offer to ask again. A write has no limit: its answer is the only word on whether the
+ * change was made.
+ */
+export const READ_TIME_LIMIT_MS = 15_000;
 
 /** How an exchange ended: with a status and body, or with no response at all. */
 interface Exchange {
@@ -54,17 +59,41 @@ export class ServiceFailure extends Error {
 
 const RAISED_FALLBACK_TEXT = 'server error .';
 
+/** What a body says, or nothing when it is empty or not JSON (an HTML page of a proxy, say). */
+function parseBody(body: string | null): { readonly answer: unknown } | null {
+  if (!body) return null;
+  try {
+    return { answer: JSON.parse(body) };
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Empty and non-JSON bodies (an HTML error page, say) read as a record with none of the
- * fields, which every screen already handles as an answer that lacks what it needs.
+ * Empty and non-JSON bodies read as a record with none of the fields, which every screen already
+ * handles as an answer that lacks what it needs.
  */
 function decode(body: string | null): unknown {
-  if (!body) return {};
-  try {
-    return JSON.parse(body);
-  } catch {
-    return {};
-  }
+  return parseBody(body)?.answer ?? {};
+}
+
+/** The answers that a failed exchange handed to an as-result caller. */
+const failedAnswers = new WeakSet<object>();
+
+/**
+ * Whether an answer of the failure-as-result style came from a failed exchange: no response, an
+ * error status, or a body that is not JSON. The screen then says that the school could not be
+ * reached, rather than show the answer's missing fields as an empty screen.
+ */
+export function exchangeFailed(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && failedAnswers.has(answer);
+}
+
+/** The caller's answer to a failed exchange, marked as such; a body that is not a record or list reads as an empty record. */
+function failedAnswer(answer: unknown): object {
+  const marked = typeof answer === 'object' && answer !== null ? answer : {};
+  failedAnswers.add(marked);
+  return marked;
 }
 
 /**
@@ -86,10 +115,8 @@ export class ZedovozezozodaProvider {
       ['username', this.settings.usernamedata],
       ['password', this.settings.passworddata],
     ]);
-    const exchange = await this.send('Token', form.toString(), {
-      'Content-Type': 'application/x-www-form-urlencoded',
-    });
-    return decode(exchange.body);
+    const exchange = await this.send('Token', form.toString(), { 'Content-Type': 'application/x-www-form-urlencoded' }, READ_TIME_LIMIT_MS);
+    return exchange.ok ? decode(exchange.body) : failedAnswer(decode(exchange.body));
   }
 
   getLogindetail(token: string | null, email: string, password: string, deviceToken: string | null): Promise<unknown> {
@@ -200,20 +227,25 @@ export class ZedovozezozodaProvider {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     // Without a token the request goes unauthorised, and the back-end refuses it.
     if (token) headers['Authorization'] = `bearer ${token}`;
-    const exchange = await this.send(`api/SchoolERP/${operation}`, JSON.stringify(body), headers);
+    const timeLimit = writeOperations.has(operation) ? null : READ_TIME_LIMIT_MS;
+    const exchange = await this.send(`api/SchoolERP/${operation}`, JSON.stringify(body), headers, timeLimit);
     // Told before the caller gets the answer, so that whoever ends the sign-in does so first.
     if ((exchange.status === 401 || exchange.status === 403) && studentOperations.has(operation)) {
       this.events.publish('session:refused', token);
     }
-    if (!exchange.ok && operations[operation] === 'raised') return this.catchError(exchange);
-    if (exchange.status === 429) return new TooManyAttempts(retryAfterSecondsOf(exchange.retryAfter, new Date()));
-    return decode(exchange.body);
+    const parsed = parseBody(exchange.body);
+    const failed = !exchange.ok || parsed === null;
+    if (failed && operations[operation] === 'raised') {
+      return this.catchError(exchange.ok ? { ...exchange, description: `${exchange.description} with a body that is not JSON` } : exchange);
+    }
+    if (exchange.status === 429) return failedAnswer(new TooManyAttempts(retryAfterSecondsOf(exchange.retryAfter, new Date())));
+    return failed ? failedAnswer(parsed?.answer) : parsed.answer;
   }
 
-  /** Posts and waits at most the time limit; never fails, it reports how the exchange ended. */
-  private async send(path: string, body: string, headers: Record<string, string>): Promise<Exchange> {
+  /** Posts and waits at most the time limit, if there is one; never fails, it reports how the exchange ended. */
+  private async send(path: string, body: string, headers: Record<string, string>, timeLimitMs: number | null): Promise<Exchange> {
     const timeLimit = new AbortController();
-    const timer = setTimeout(() => timeLimit.abort(), REQUEST_TIME_LIMIT_MS);
+    const timer = timeLimitMs === null ? undefined : setTimeout(() => timeLimit.abort(), timeLimitMs);
     try {
       const response = await this.fetch(this.settings.baseurl + path, { method: 'POST', headers, body, signal: timeLimit.signal });
       const text = await response.text();
