@@ -143,6 +143,53 @@ describe.each(PROFILES)('every screen passes the WCAG 2.2 AA rules and cuts noth
 
     expect(findings.lines, findings.lines.join('\n')).toEqual([]);
   });
+
+  it('the notices of a school out of reach: on a student page, the kept chat list and board, a message not sent, contact', async () => {
+    const { page } = await testbed.phone({ open: false, appFromDisk: true });
+    const findings = await openApp(page, profile, testbed.backend.url);
+    await openStudentsProfile(page);
+    await signIn(page, DEMO_FAMILY_LOGIN);
+    await switchTo(page, 'Kabir Rawat');
+    const chat = await openEntry(page, 'Message Board');
+    const entry = chat.locator('.entry-header').first();
+    if ((await entry.getAttribute('aria-expanded')) !== 'true') await entry.click();
+    await chat.locator('.previews').click();
+    await topModal(page).locator('page-messageboard .bubble').first().waitFor();
+    await closeWith(page, topModal(page), 'Back');
+    await closeWith(page, chat, 'Back');
+    await page.route('**/SchoolAPI/api/SchoolERP/**', (route) => route.abort('connectionrefused'));
+
+    const basic = await openEntry(page, 'Basic Information');
+    await basic.locator('.school-notice-text').waitFor();
+    await untilStill(page);
+    await findings.check('basic information, school out of reach');
+    await closeWith(page, basic, 'Back');
+
+    const keptChat = await openEntry(page, 'Message Board');
+    await keptChat.locator('.school-notice-text').waitFor();
+    await untilStill(page);
+    await findings.check('chat list, kept');
+    const keptEntry = keptChat.locator('.entry-header').first();
+    if ((await keptEntry.getAttribute('aria-expanded')) !== 'true') await keptEntry.click();
+    await keptChat.locator('.previews').click();
+    const board = topModal(page);
+    await board.locator('page-messageboard .school-notice-text').waitFor();
+    await board.getByPlaceholder('Type a message here').fill('Is the class on tomorrow?');
+    await board.getByRole('button', { name: 'Send message' }).click();
+    await expect.poll(() => board.locator('.school-notice-text').innerText()).toBe('Not sent. Try again.');
+    await untilStill(page);
+    await findings.check('message board, kept, a message not sent');
+    await closeWith(page, board, 'Back');
+    await closeWith(page, keptChat, 'Back');
+
+    await hub(page).getByRole('button', { name: 'Back to the dashboard' }).click();
+    await openFromMenu(page, 'Contact');
+    await topScreen(page).locator('.school-notice-text').waitFor();
+    await untilStill(page);
+    await findings.check('contact, school out of reach');
+
+    expect(findings.lines, findings.lines.join('\n')).toEqual([]);
+  });
 });
 
 /** The focused element as "tag.class #id: name", its name being what a screen reader reads: aria-label, else its text. */

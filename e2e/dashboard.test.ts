@@ -91,7 +91,7 @@ describe('dashboard', () => {
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
   });
 
-  it('keeps headings and banner, an empty slider and no overlay when every call fails', async () => {
+  it('keeps headings and banner, says the school could not be reached, with no overlay, when every call fails', async () => {
     session = await testbed.phone({ open: false });
     const { page } = session;
     await page.route('**/SchoolAPI/**', (route) =>
@@ -104,6 +104,7 @@ describe('dashboard', () => {
     expect(await page.getByRole('heading', { name: 'ANNOUNCEMENTS' }).isVisible()).toBe(true);
     expect(await page.locator('.banner img').isVisible()).toBe(true);
     expect(await page.locator('.slide').count()).toBe(0);
+    expect(await page.locator('.school-notice-text').innerText()).toBe('Could not reach the school.');
     expect(await storeValue(page, 'inittoken')).toBeNull();
     // The raised-style course request logs its failure; nothing else reaches the console.
     expect(session.problems.errors.filter((line) => !line.startsWith('Error Occurred :') && !line.includes('500'))).toEqual([]);

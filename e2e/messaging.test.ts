@@ -1,13 +1,9 @@
-import { rmSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } from '../server/src/demo-data';
-import { buildServer } from '../server/src/app';
 import { postTeacherMessage } from '../server/src/staff-operations';
 import {
-  SERVICE_ACCOUNT,
   launchBrowser,
   noOverlay,
   openPhone,
@@ -416,27 +412,17 @@ describe('a teacher message', () => {
 
   it('still arrives after the back-end has restarted: the stream reconnects by itself', async () => {
     const first = await startBackend();
-    const port = Number(new URL(first.url).port);
-    let restarted: Awaited<ReturnType<typeof buildServer>> | undefined;
     try {
       const { page, problems } = await phone({ on: first });
       await startSignedIn(page, DEMO_FAMILY_LOGIN);
-      await first.app.close();
-      restarted = await buildServer({
-        dbFile: first.dbFile,
-        webRoot: resolve(process.env['DIVUD_E2E_WEB_ROOT'] ?? 'www'),
-        serviceUser: SERVICE_ACCOUNT.user,
-        servicePassword: SERVICE_ACCOUNT.password,
-        tokenLifetimeSeconds: 14 * 24 * 3600,
-      });
-      await restarted.listen({ host: '127.0.0.1', port });
+      await first.stop();
+      await first.start();
       staffPosts(DEMO_STUDENTS.aarav, 'Sent after the restart', first.dbFile);
       await expect.poll(() => menuBadge(page), { timeout: 20_000 }).toBe('1');
       // While the back-end was away, the browser reported the refused connections itself.
       expect(problems.errors.filter((line) => !/ERR_CONNECTION_REFUSED|status of 503/.test(line))).toEqual([]);
     } finally {
-      await restarted?.close();
-      rmSync(dirname(first.dbFile), { recursive: true, force: true });
+      await first.close();
     }
   });
 });

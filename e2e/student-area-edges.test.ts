@@ -165,26 +165,23 @@ describe('student pages with unusual answers', () => {
 });
 
 describe('student pages when the back-end fails', () => {
-  it('leaves basic information empty and usable, and the course and payment pages empty, with no overlay and no notice', async () => {
+  it('says on basic information, course and payment pages that the school could not be reached, with no overlay and no toast', async () => {
     const page = await signedIn();
     await answer(page, 'GetStudentBasicInfoById', { error: 'broken' }, 500);
     await answer(page, 'GetCourseDetailsByStudentId', { error: 'broken' }, 500);
     await answer(page, 'GetFeeDetailByStudentId', { error: 'broken' }, 500);
 
-    const basic = await openEntry(page, 'Basic Information');
-    await noOverlay(page);
-    expect((await infoRows(basic)).every(([, value]) => value === '')).toBe(true);
-    await closeWith(page, basic, 'Back');
-
-    const courses = await openEntry(page, 'Course Details');
-    await noOverlay(page);
-    expect(await courses.locator('.course-button, .no-course').count()).toBe(0);
-    await closeWith(page, courses, 'Back');
-
-    const payments = await openEntry(page, 'Payment');
-    await noOverlay(page);
-    expect(await payments.locator('.fee-row, .no-history').count()).toBe(0);
-    await closeWith(page, payments, 'Back');
+    for (const [entry, data] of [
+      ['Basic Information', '.info-row dd:not(:empty)'],
+      ['Course Details', '.course-button, .no-course'],
+      ['Payment', '.fee-row, .no-history'],
+    ] as const) {
+      const screen = await openEntry(page, entry);
+      await expect.poll(() => screen.locator('.school-notice-text').textContent(), { message: entry }).toBe('Could not reach the school.');
+      await noOverlay(page);
+      expect(await screen.locator(data).count(), entry).toBe(0);
+      await closeWith(page, screen, 'Back');
+    }
     const notices = await page.locator('ion-toast .toast-message').allInnerTexts();
     expect(notices.filter((notice) => notice !== 'Login Successfully...')).toEqual([]);
     expect(unexpectedErrors(session!.problems.errors)).toEqual([]);
@@ -211,6 +208,6 @@ describe('student pages when the back-end fails', () => {
     await page.locator('page-dashboard .slide').first().waitFor();
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
     const familyKeys = ['loginFlag', 'StudentID', 'studentObj', 'allstudentObj', 'currentstudid', 'badgeData'];
-    expect(Object.keys(await storeContents(page)).filter((key) => familyKeys.includes(key))).toEqual([]);
+    expect(Object.keys(await storeContents(page)).filter((key) => familyKeys.includes(key) || key.startsWith('kept.'))).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +13,12 @@ export interface Backend {
   readonly url: string;
   readonly dbFile: string;
   readonly app: FastifyInstance;
+  /** The folder of the web build it serves. */
+  readonly webRoot: string;
+  /** Stops answering: its port refuses connections, as a school's server that is down. */
+  stop(): Promise<void>;
+  /** Answers again, on the same port and database. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -23,22 +29,42 @@ export interface Backend {
 export async function startBackend(): Promise<Backend> {
   const folder = mkdtempSync(join(tmpdir(), 'divud-e2e-'));
   const dbFile = join(folder, 'school.sqlite');
-  const app = await buildServer({
-    dbFile,
-    webRoot: resolve(process.env['DIVUD_E2E_WEB_ROOT'] ?? 'www'),
-    serviceUser: SERVICE_ACCOUNT.user,
-    servicePassword: SERVICE_ACCOUNT.password,
-    tokenLifetimeSeconds: 14 * 24 * 3600,
-    // Every phone of the tests is on this machine's one address, as if behind one router.
-    limits: { signInRequestsPerMinute: 10_000 },
-  });
+  const webRoot = resolve(process.env['DIVUD_E2E_WEB_ROOT'] ?? 'www');
+  const build = () =>
+    buildServer({
+      dbFile,
+      webRoot,
+      serviceUser: SERVICE_ACCOUNT.user,
+      servicePassword: SERVICE_ACCOUNT.password,
+      tokenLifetimeSeconds: 14 * 24 * 3600,
+      // Every phone of the tests is on this machine's one address, as if behind one router.
+      limits: { signInRequestsPerMinute: 10_000 },
+    });
+  let app = await build();
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = Number(new URL(address).port);
+  let running = true;
+  const stop = async () => {
+    if (!running) return;
+    running = false;
+    await app.close();
+  };
   return {
     url: `${address}/`,
     dbFile,
-    app,
+    webRoot,
+    get app() {
+      return app;
+    },
+    stop,
+    async start() {
+      if (running) return;
+      app = await build();
+      await app.listen({ host: '127.0.0.1', port });
+      running = true;
+    },
     async close() {
-      await app.close();
+      await stop();
       rmSync(folder, { recursive: true, force: true });
     },
   };
@@ -66,15 +92,31 @@ export interface PhoneSession {
   readonly apiRequests: Request[];
 }
 
+export interface PhoneOptions {
+  /** Whether the page goes to the app at once (default true). */
+  readonly open?: boolean;
+  /**
+   * The app's own files come from the web build on disk, as a phone has them in the installed
+   * app, so that the back-end can be stopped without the app losing code it has not fetched yet.
+   */
+  readonly appFromDisk?: boolean;
+  readonly locale?: string;
+  /** Installs the page's controllable clock before the app starts (it runs on until the test moves it). */
+  readonly clock?: boolean;
+}
+
 /** A phone-sized browser context with a page on the app. */
-export async function openPhone(browser: Browser, backend: Backend, options: { open?: boolean } = {}): Promise<PhoneSession> {
+export async function openPhone(browser: Browser, backend: Backend, options: PhoneOptions = {}): Promise<PhoneSession> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    ...(options.locale ? { locale: options.locale } : {}),
   });
+  if (options.appFromDisk) await serveAppFromDisk(context, backend);
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   const problems: PageProblems = { errors: [] };
   page.on('console', (message) => {
     if (message.type() === 'error') problems.errors.push(message.text());
@@ -87,6 +129,20 @@ export async function openPhone(browser: Browser, backend: Backend, options: { o
   });
   if (options.open !== false) await page.goto(backend.url);
   return { context, page, problems, apiRequests };
+}
+
+/** Every request to the back-end's origin outside its API is answered from the web build's folder. */
+async function serveAppFromDisk(context: BrowserContext, backend: Backend): Promise<void> {
+  const origin = new URL(backend.url).origin;
+  await context.route(
+    (url) => url.origin === origin && !url.pathname.startsWith('/SchoolAPI/'),
+    async (route) => {
+      const path = decodeURIComponent(new URL(route.request().url()).pathname);
+      const file = join(backend.webRoot, path);
+      const inside = file.startsWith(backend.webRoot) && existsSync(file) && statSync(file).isFile();
+      await route.fulfill({ path: inside ? file : join(backend.webRoot, 'index.html') });
+    },
+  );
 }
 
 /** The value the app keeps under a key of its local store, decoded. */
@@ -137,7 +193,7 @@ export interface Testbed {
   readonly backend: Backend;
   readonly browser: Browser;
   /** A new phone on the app; it is closed after the test. */
-  phone(options?: { open?: boolean }): Promise<PhoneSession>;
+  phone(options?: PhoneOptions): Promise<PhoneSession>;
 }
 
 /** One back-end and one browser for the tests of a file, with the phones each test opens. */
@@ -150,6 +206,8 @@ export function useTestbed(): Testbed {
   });
   afterEach(async () => {
     await Promise.all(phones.splice(0).map((phone) => phone.context.close()));
+    // A test that stopped the back-end leaves it answering for the next.
+    await backend?.start();
   });
   afterAll(async () => {
     await browser?.close();

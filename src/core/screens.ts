@@ -11,13 +11,14 @@ export interface StudentPageParameters {
 
 /**
  * The app's registered screens by name, each with the navigation parameters it is opened with.
- * Parameter names are the names under which the opened screen reads them.
+ * Parameter names are the names under which the opened screen reads them. A `savedAt` says that
+ * what the opener hands over is the answer kept on the device, and when it arrived.
  */
 export interface ScreenParameters {
   AboutusPage: NoParameters;
   BasicInformationPage: StudentPageParameters;
   ChangepasswordPage: StudentPageParameters & { email: string };
-  ChatPage: { information: unknown; studentObj: StudentRecord };
+  ChatPage: { information: unknown; studentObj: StudentRecord; savedAt?: Date };
   ContactusPage: NoParameters;
   CourseInformationPage: StudentPageParameters;
   CoursedetailPage: NoParameters;
@@ -25,7 +26,8 @@ export interface ScreenParameters {
   FeedbackPage: NoParameters;
   FeedetailsPage: NoParameters;
   LoginPage: { initToken: string | null };
-  MessageboardPage: { chatmsg: unknown; studentObj: StudentRecord };
+  /** `savedAt`: the conversation handed over is the one kept on the device; `unreachable`: none could be read. */
+  MessageboardPage: { chatmsg: unknown; studentObj: StudentRecord; savedAt?: Date; unreachable?: boolean };
   ParentInformationPage: StudentPageParameters;
   PaymentinfoPage: { paymentinfo: FeeDetailRecord };
   PaymentsummaryPage: StudentPageParameters;

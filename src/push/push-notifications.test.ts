@@ -5,7 +5,7 @@ import { LocalStore } from '../local-store/local-store';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
 import { PUSH_SERVICE, type PushNotification } from '../platform/platform-services';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, memoryStoreProviders } from '../test-support/fakes';
+import { MemoryStorage, memoryStoreProviders, schoolReadProviders } from '../test-support/fakes';
 import { AppEvents } from '../core/app-events';
 import { PushNotificationsProvider } from './push-notifications';
 import { UnreadCount } from './unread-count';
@@ -30,6 +30,7 @@ describe('PushNotificationsProvider', () => {
         LocalStore,
         AccessTokenCheck,
         ...memoryStoreProviders(storage),
+        ...schoolReadProviders(),
         PushNotificationsProvider,
         UnreadCount,
         AppEvents,
@@ -76,5 +77,16 @@ describe('PushNotificationsProvider', () => {
     await handle(tapped(1));
     expect(getMessage).toHaveBeenCalledWith(null, null);
     expect(openModal).toHaveBeenCalledWith('MessageboardPage', { chatmsg: [], studentObj: { StudentID: null } });
+  });
+
+  it.each([
+    ['the kept conversation and when it arrived', true, { chatmsg: conversation, studentObj: { StudentID: 103 }, savedAt: new Date(1_798_017_300_000) }],
+    ['word that it could not be read, with nothing kept', false, { chatmsg: null, studentObj: { StudentID: 103 }, unreachable: true }],
+  ])('opens the board out of reach of the school with %s', async (_case, keptBefore, params) => {
+    store({ loginFlag: 'true', inittoken: 'token-1', StudentID: 103 });
+    if (keptBefore) store({ 'kept.GetMessage.103': { savedAt: 1_798_017_300_000, answer: conversation } });
+    getMessage.mockRejectedValue(new TypeError('Failed to fetch'));
+    await handle(tapped(1));
+    expect(openModal).toHaveBeenCalledWith('MessageboardPage', params);
   });
 });

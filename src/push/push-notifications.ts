@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Navigation } from '../core/navigation';
 import { LocalStore } from '../local-store/local-store';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
+import { KeptAnswers } from '../providers/zedovozezozoda/kept-answers';
 import { PUSH_SERVICE, type PushNotification } from '../platform/platform-services';
 import { bodies } from '../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
@@ -16,6 +17,7 @@ export class PushNotificationsProvider {
   private readonly navigation = inject(Navigation);
   private readonly push = inject(PUSH_SERVICE);
   private readonly unreadCount = inject(UnreadCount);
+  private readonly kept = inject(KeptAnswers);
 
   /**
    * Adds the notification's count to the unread count; a tapped one then opens the stored
@@ -48,7 +50,16 @@ export class PushNotificationsProvider {
   private async openConversation(): Promise<void> {
     const token = await this.accessToken.current();
     const studentId = (await this.store.read('StudentID')) ?? null;
-    const chatmsg = await this.client.getMessage(token, studentId);
-    await this.navigation.openModal('MessageboardPage', { chatmsg, studentObj: bodies.student(studentId) });
+    const studentObj = bodies.student(studentId);
+    // Out of reach, the board opens all the same, with what was kept or with word of the failure.
+    const outcome = await this.kept.read({ operation: 'GetMessage', studentId }, () => this.client.getMessage(token, studentId));
+    switch (outcome.state) {
+      case 'fresh':
+        return this.navigation.openModal('MessageboardPage', { chatmsg: outcome.answer, studentObj });
+      case 'kept':
+        return this.navigation.openModal('MessageboardPage', { chatmsg: outcome.answer, studentObj, savedAt: outcome.savedAt });
+      case 'failed':
+        return this.navigation.openModal('MessageboardPage', { chatmsg: null, studentObj, unreachable: true });
+    }
   }
 }

@@ -1,10 +1,13 @@
-import type { Provider } from '@angular/core';
+import { Injector, type Provider } from '@angular/core';
+import { AppEvents } from '../core/app-events';
+import { DEPLOYMENT_SETTINGS } from '../core/settings';
 import { Navigation } from '../core/navigation';
 import { Overlays } from '../core/overlays';
 import { ScreenFocus } from '../core/screen-focus';
 import { Reconnection } from '../core/reconnection';
 import { CONNECTION_EVENTS, KEY_VALUE_STORAGE, type ConnectionEvents, type KeyValueStorage } from '../platform/platform-services';
 import { KeptAnswers } from '../providers/zedovozezozoda/kept-answers';
+import { FETCH, ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
 
 /** Storage held in memory, for tests that need a store but not the page's storage. */
 export class MemoryStorage implements KeyValueStorage {
@@ -85,3 +88,19 @@ export class ManualConnection implements ConnectionEvents {
 export function schoolReadProviders(connection = new ManualConnection()): Provider[] {
   return [KeptAnswers, Reconnection, { provide: CONNECTION_EVENTS, useValue: connection }];
 }
+
+/** A real client whose every exchange ends as `respond` says: what it hands on is what a screen gets from the school. */
+export function clientOver(respond: () => Promise<Response>): ZedovozezozodaProvider {
+  return Injector.create({
+    providers: [
+      { provide: ZedovozezozodaProvider, deps: [] },
+      { provide: AppEvents, deps: [] },
+      { provide: Overlays, useValue: new RecordingOverlays() },
+      { provide: DEPLOYMENT_SETTINGS, useValue: { baseurl: 'https://school.example/SchoolAPI/' } },
+      { provide: FETCH, useValue: respond },
+    ],
+  }).get(ZedovozezozodaProvider);
+}
+
+/** A network that never gets a response. */
+export const noNetwork = (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch'));

@@ -4,10 +4,12 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { displayDay } from '../../providers/format/dates';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
+import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { recordOf, type StudentBasicInfo, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
 import { ReachableScroll } from '../../components/reachable-scroll';
+import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
 interface InfoRow {
   readonly label: string;
@@ -31,19 +33,21 @@ const ROWS: ReadonlyArray<readonly [label: string, field: keyof StudentBasicInfo
 /** The selected student's personal and school data, read-only. */
 @Component({
   selector: 'page-basic-information',
-  imports: [IonContent, ReachableScroll, StudentPageHeader],
+  imports: [IonContent, ReachableScroll, SchoolNotice, StudentPageHeader],
   templateUrl: './basic-information.html',
   styleUrl: '../../components/student-header/info-rows.scss',
 })
 export class BasicInformationPage implements OnInit {
   private readonly loading = inject(LoadingProvider);
   private readonly client = inject(ZedovozezozodaProvider);
+  private readonly keptAnswers = inject(KeptAnswers);
   private readonly ownModal = inject(IonModalToken);
 
   readonly token = input<string | null>(null);
   readonly studentId = input<StudentId>(null);
 
   private readonly basicInfoForm = signal<StudentBasicInfo>({});
+  readonly notice = signal<SchoolNoticeState | null>(null);
   readonly rows = computed<InfoRow[]>(() => {
     const info = this.basicInfoForm();
     return ROWS.map(([label, field, shownAs]) => ({
@@ -59,17 +63,21 @@ export class BasicInformationPage implements OnInit {
   async fetchStudentDetails(): Promise<void> {
     void this.loading.presentWithGif1();
     try {
-      this.setStudentDetails(await this.client.getStudentBasicInfo({ studentId: this.studentId() }, this.token()));
-    } catch {
-      // The failure is logged by the service client; the rows stay empty.
+      const studentId = this.studentId();
+      const outcome = await this.keptAnswers.read({ operation: 'GetStudentBasicInfoById', studentId }, () =>
+        this.client.getStudentBasicInfo({ studentId }, this.token()),
+      );
+      this.notice.set(noticeOf(outcome));
+      if (outcome.state !== 'failed') this.setStudentDetails(outcome.answer);
     } finally {
       void this.loading.dismiss();
     }
   }
 
+  /** An empty answer empties the rows, also those of an answer shown before it. */
   private setStudentDetails(answer: unknown): void {
-    if (answer === null || answer === '' || !this.token()) return;
-    this.basicInfoForm.set(recordOf<StudentBasicInfo>(answer));
+    const empty = answer === null || answer === '' || !this.token();
+    this.basicInfoForm.set(empty ? {} : recordOf<StudentBasicInfo>(answer));
   }
 
   backNavigation(): void {

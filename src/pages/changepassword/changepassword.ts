@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { close } from 'ionicons/icons';
@@ -10,6 +10,7 @@ import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozez
 import { StudentName } from '../../components/student-header/student-name';
 import { AppIcon } from '../../components/icon';
 import { FormField } from '../../components/form-field/form-field';
+import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
 /** The form's current texts, as "Update" hands them on. */
 interface PasswordChangeValues {
@@ -20,7 +21,7 @@ interface PasswordChangeValues {
 /** Sets a new app password for the selected student and shows the back-end's answer. */
 @Component({
   selector: 'page-changepassword',
-  imports: [FormField, AppIcon, IonContent, StudentName],
+  imports: [FormField, AppIcon, IonContent, SchoolNotice, StudentName],
   templateUrl: './changepassword.html',
   styleUrl: './changepassword.scss',
 })
@@ -37,28 +38,32 @@ export class ChangepasswordPage {
 
   readonly password = new FieldState<string>('', newPasswordRules);
   readonly confirmpassword = new FieldState<string>('', confirmationRules(() => this.password.value()));
+  readonly notice = signal<SchoolNoticeState | null>(null);
+  /** A change has been sent and not answered: a second one could land after it and undo it. */
+  private changeAwaited = false;
 
   values(): PasswordChangeValues {
     return { password: this.password.value(), confirmpassword: this.confirmpassword.value() };
   }
 
   async updatePassword(values: PasswordChangeValues): Promise<void> {
+    if (this.changeAwaited) return;
     if (!this.password.valid() || !this.confirmpassword.valid()) {
       this.client.showAlert('Please fill the required fields');
       return;
     }
-    void this.loading.presentWithGif1();
+    this.changeAwaited = true;
     try {
-      const answer = recordOf<PasswordChangeAnswer>(
-        await this.client.updatepassword(this.studentId(), this.token(), values.confirmpassword),
-      );
-      void this.loading.dismiss();
+      const change = this.client.updatepassword(this.studentId(), this.token(), values.confirmpassword);
+      const answer = recordOf<PasswordChangeAnswer>(await this.loading.whileWriting(change, () => this.notice.set({ kind: 'waiting' })));
       this.reset();
       this.client.showAlert(answer.ErrorMessage);
     } catch {
       // Nothing was changed: the user is told so and can try again with the texts as typed.
-      void this.loading.dismiss();
       this.client.showAlert('The password could not be changed. Please try again.');
+    } finally {
+      this.changeAwaited = false;
+      this.notice.set(null);
     }
   }
 

@@ -7,7 +7,8 @@ import { LocalStore } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
+import { formatKeptAt } from '../../providers/format/dates';
+import { MemoryStorage, memoryStoreProviders, schoolReadProviders } from '../../test-support/fakes';
 import { ChatPage } from './chat';
 
 const items = () => [
@@ -24,17 +25,21 @@ const items = () => [
   },
   { student_full_name: 'Anika Joshi', AdmissionNo: 2024178, student_id: 202, message: [] },
 ];
+const SAVED_AT = Date.UTC(2026, 11, 23, 9, 15);
+const OFFLINE_LINE = `Offline, last updated ${formatKeptAt(new Date(SAVED_AT))}`;
 
 describe('ChatPage', () => {
   let fixture: ComponentFixture<ChatPage>;
+  let storage: MemoryStorage;
   let getMessage: ReturnType<typeof vi.fn>;
   let getBoard: ReturnType<typeof vi.fn>;
   let openModal: ReturnType<typeof vi.fn>;
   let loading: { presentWithGif1: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
 
   beforeEach(async () => {
-    const storage = new MemoryStorage();
+    storage = new MemoryStorage();
     storage.values.set('inittoken', JSON.stringify('token-1'));
+    storage.values.set('loginFlag', JSON.stringify('true'));
     getMessage = vi.fn(async (): Promise<unknown> => [{ Message: 'Hello', CreatedTs: '2026-06-04T09:00:00', fromTeacher: 'True' }]);
     getBoard = vi.fn(async (): Promise<unknown> => ({ items: items() }));
     openModal = vi.fn(async () => undefined);
@@ -44,6 +49,7 @@ describe('ChatPage', () => {
         LocalStore,
         AccessTokenCheck,
         ...memoryStoreProviders(storage),
+        ...schoolReadProviders(),
         { provide: LoadingProvider, useValue: loading },
         { provide: ZedovozezozodaProvider, useValue: { getMessage, GetMessageBoardBystudentId: getBoard } },
         { provide: Navigation, useValue: { openModal } },
@@ -51,23 +57,34 @@ describe('ChatPage', () => {
         { provide: IonModalToken, useValue: { dismiss: vi.fn(async () => true) } },
       ],
     });
+    await open();
+  });
+
+  async function open(savedAt?: Date): Promise<void> {
     fixture = TestBed.createComponent(ChatPage);
     fixture.componentRef.setInput('information', items());
     fixture.componentRef.setInput('studentObj', { StudentID: 101 });
+    if (savedAt) fixture.componentRef.setInput('savedAt', savedAt);
     await fixture.whenStable();
-  });
+  }
+
+  /** The answer of an earlier good read, as kept on the device. */
+  const keep = (key: string, answer: unknown) => storage.values.set(key, JSON.stringify({ savedAt: SAVED_AT, answer }));
 
   const element = () => fixture.nativeElement as HTMLElement;
   const headers = () => [...element().querySelectorAll<HTMLButtonElement>('.entry-header')];
   const previewTexts = () => [...element().querySelectorAll('.preview-text')].map((line) => line.textContent?.replace(/\s+/g, ' ').trim());
   const openStates = () => headers().map((header) => header.getAttribute('aria-expanded'));
+  const noticeText = () => element().querySelector('.school-notice-text')?.textContent ?? null;
+  const tryAgain = () => element().querySelector<HTMLButtonElement>('.school-notice-retry');
 
   async function tap(target: HTMLElement | undefined): Promise<void> {
     target?.click();
     await fixture.whenStable();
   }
 
-  it('shows every entry closed, with its name and admission number as sent', () => {
+  it('shows every entry closed, with its name and admission number as sent, and no notice', () => {
+    expect(noticeText()).toBeNull();
     const shown = (selector: string) => [...element().querySelectorAll(selector)].map((line) => line.textContent);
     expect(shown('.student-name')).toEqual(['Kabir Rawat', 'Anika Joshi']);
     expect(shown('.admission-no')).toEqual(['DTD/2020/0089', '2024178']);
@@ -146,5 +163,57 @@ describe('ChatPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('when the school cannot be reached', () => {
+    const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
+
+    it.each([
+      ['with a kept list: the kept list, said to be offline', true, ['Kept Kabir'], OFFLINE_LINE],
+      ['with nothing kept: the list as it was, and the school unreachable', false, ['Kabir Rawat', 'Anika Joshi'], 'Could not reach the school.'],
+    ])('a pull-to-refresh shows, %s; "Try again" brings the fresh list', async (_case, kept, namesShown, line) => {
+      if (kept) keep('kept.GetMessageBoardBystudentId.101', { items: [{ ...items()[0], student_full_name: 'Kept Kabir' }] });
+      getBoard.mockImplementationOnce(unreachable);
+      await fixture.componentInstance.doRefresh({ target: { complete: vi.fn() } } as never);
+      await fixture.whenStable();
+      expect([...element().querySelectorAll('.student-name')].map((name) => name.textContent)).toEqual(namesShown);
+      expect(noticeText()).toBe(line);
+      await tap(tryAgain()!);
+      await vi.waitFor(() => expect(noticeText()).toBeNull());
+      expect(headers()).toHaveLength(2);
+      expect(getBoard).toHaveBeenCalledTimes(2);
+    });
+
+    it('opened with the kept list, says at once that it is offline', async () => {
+      await open(new Date(SAVED_AT));
+      expect(headers()).toHaveLength(2);
+      expect(noticeText()).toBe(OFFLINE_LINE);
+    });
+
+    it('opens the board with the kept conversation and when it was kept', async () => {
+      const conversation = [{ Message: 'Kept hello', CreatedTs: '2026-06-04T09:00:00', fromTeacher: 'True' }];
+      keep('kept.GetMessage.103', conversation);
+      getMessage.mockImplementationOnce(unreachable);
+      await fixture.componentInstance.gotoChat(103);
+      expect(openModal).toHaveBeenCalledWith(
+        'MessageboardPage',
+        { chatmsg: conversation, studentObj: { StudentID: 101 }, savedAt: new Date(SAVED_AT) },
+        expect.any(Function),
+      );
+    });
+
+    it('with no conversation kept, stays on the list and says so; "Try again" opens the board, under the busy overlay', async () => {
+      getMessage.mockImplementationOnce(unreachable);
+      await fixture.componentInstance.gotoChat(103);
+      await fixture.whenStable();
+      expect(openModal).not.toHaveBeenCalled();
+      expect(noticeText()).toBe('Could not reach the school.');
+      expect(loading.dismiss).toHaveBeenCalledTimes(1);
+      await tap(tryAgain()!);
+      await vi.waitFor(() => expect(openModal).toHaveBeenCalledWith('MessageboardPage', expect.anything(), expect.any(Function)));
+      expect(getMessage).toHaveBeenLastCalledWith('token-1', 103);
+      expect(loading.presentWithGif1).toHaveBeenCalledTimes(2);
+      await vi.waitFor(() => expect(noticeText()).toBeNull());
+    });
   });
 });

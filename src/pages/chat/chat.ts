@@ -9,6 +9,7 @@ import { Navigation } from '../../core/navigation';
 import { SCREEN_REGISTRY } from '../../core/screens';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
+import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import {
   recordOf,
   recordsOf,
@@ -21,13 +22,14 @@ import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozez
 import { boardEntry } from './board-entries';
 import { AppIcon } from '../../components/icon';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
+import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
 const REFRESHER_CLOSES_AFTER_MS = 2000;
 
 /** The way from the profile hub to the conversation: the student's message-board entries with previews. */
 @Component({
   selector: 'page-chat',
-  imports: [StudentPageHeader, AppIcon, IonContent, IonRefresher, IonRefresherContent],
+  imports: [StudentPageHeader, AppIcon, SchoolNotice, IonContent, IonRefresher, IonRefresherContent],
   templateUrl: './chat.html',
   styleUrl: './chat.scss',
 })
@@ -38,14 +40,22 @@ export class ChatPage implements OnInit {
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly navigation = inject(Navigation);
   private readonly modalPage = inject(IonModalToken);
+  private readonly kept = inject(KeptAnswers);
 
   /** The "items" of the hub's message-board answer. */
   readonly information = input<unknown>(null);
   /** The record the hub posted; every reload posts it again and the board gets it. */
   readonly studentObj = input<StudentRecord | null>(null);
+  /** Set when the items are the ones kept on the device: when they arrived. */
+  readonly savedAt = input<Date | undefined>(undefined);
 
   readonly boardItems = signal<MessageBoardItem[]>([]);
   readonly entries = computed(() => this.boardItems().map(boardEntry));
+  /** What the last reload of the list told about the school; none after a fresh list. */
+  private readonly listNotice = signal<SchoolNoticeState | null>(null);
+  /** The entry whose conversation could not be fetched, with none kept, until the next answer. */
+  private readonly unopened = signal<{ readonly studentId: StudentId } | null>(null);
+  readonly notice = computed<SchoolNoticeState | null>(() => (this.unopened() ? { kind: 'unreachable' } : this.listNotice()));
   private readonly token = this.accessToken.current();
 
   constructor() {
@@ -57,6 +67,14 @@ export class ChatPage implements OnInit {
 
   ngOnInit(): void {
     this.boardItems.set(recordsOf<MessageBoardItem>(this.information()) ?? []);
+    const savedAt = this.savedAt();
+    if (savedAt) this.listNotice.set({ kind: 'offline', savedAt });
+  }
+
+  /** "Try again", and the return of the connection: what failed last is asked anew. */
+  tryAgain(): void {
+    const unopened = this.unopened();
+    void (unopened ? this.gotoChat(unopened.studentId) : this.reload());
   }
 
   /** The open flag lives on the record itself, as the back-end's records carry none. */
@@ -65,11 +83,18 @@ export class ChatPage implements OnInit {
     this.boardItems.update((items) => [...items]);
   }
 
-  async gotoChat(studentId: unknown): Promise<void> {
+  /** The board opens with the conversation: the school's, or the one kept on the device, which it then shows as such. */
+  async gotoChat(entryStudentId: unknown): Promise<void> {
+    const studentId = entryStudentId as StudentId;
     void this.loading.presentWithGif1();
     try {
-      const chatmsg = await this.client.getMessage(await this.token, studentId as StudentId);
-      await this.navigation.openModal('MessageboardPage', { chatmsg, studentObj: this.boardStudent() }, () => void this.onbackload());
+      const token = await this.token;
+      const outcome = await this.kept.read({ operation: 'GetMessage', studentId }, () => this.client.getMessage(token, studentId));
+      this.unopened.set(outcome.state === 'failed' ? { studentId } : null);
+      if (outcome.state === 'failed') return;
+      const savedAt = outcome.state === 'kept' ? outcome.savedAt : undefined;
+      // When the board closes, the previews may be out of date: the list comes anew, every entry closed.
+      await this.navigation.openModal('MessageboardPage', { chatmsg: outcome.answer, studentObj: this.boardStudent(), savedAt }, () => void this.reload());
     } catch (failure: unknown) {
       console.warn('the message board could not open', failure);
     } finally {
@@ -77,13 +102,8 @@ export class ChatPage implements OnInit {
     }
   }
 
-  /** When the board closes, the previews may be out of date: the list comes anew, every entry closed. */
-  async onbackload(): Promise<void> {
-    this.boardItems.set(await this.fetchBoard());
-  }
-
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    this.boardItems.set(await this.fetchBoard());
+    await this.reload();
     setTimeout(() => void event.target.complete(), REFRESHER_CLOSES_AFTER_MS);
   }
 
@@ -95,9 +115,18 @@ export class ChatPage implements OnInit {
     return this.studentObj() ?? { StudentID: null };
   }
 
-  /** An answer without a list of items leaves no entries until the next reload. */
-  private async fetchBoard(): Promise<MessageBoardItem[]> {
-    const answer = recordOf<MessageBoardAnswer>(await this.client.GetMessageBoardBystudentId(await this.token, this.boardStudent()));
-    return recordsOf<MessageBoardItem>(answer.items) ?? [];
+  /**
+   * The list anew: the school's, or else the one kept on the device. An answer without a list of
+   * items leaves no entries until the next reload; with nothing kept, the list stays as it is.
+   */
+  private async reload(): Promise<void> {
+    const token = await this.token;
+    const student = this.boardStudent();
+    const outcome = await this.kept.read({ operation: 'GetMessageBoardBystudentId', studentId: student.StudentID }, () =>
+      this.client.GetMessageBoardBystudentId(token, student),
+    );
+    this.unopened.set(null);
+    this.listNotice.set(noticeOf(outcome));
+    if (outcome.state !== 'failed') this.boardItems.set(recordsOf<MessageBoardItem>(recordOf<MessageBoardAnswer>(outcome.answer).items) ?? []);
   }
 }

@@ -2,11 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../../core/settings';
 import { LocalStore } from '../../local-store/local-store';
+import { formatKeptAt } from '../../providers/format/dates';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LINK_HAND_OFF } from '../../platform/platform-services';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, memoryStoreProviders, stillNavigationProviders } from '../../test-support/fakes';
+import { MemoryStorage, clientOver, memoryStoreProviders, noNetwork, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
 import { ContactusPage, httpsAddress } from './contactus';
 
 const details = {
@@ -19,6 +20,8 @@ const details = {
   email: 'info@deradud-talent.example',
   phone: '+91 135 271 4400',
 };
+
+const SAVED_AT = new Date(2026, 11, 23, 9, 15);
 
 describe('httpsAddress', () => {
   it.each([
@@ -36,15 +39,15 @@ describe('ContactusPage', () => {
   let sendContactform: ReturnType<typeof vi.fn>;
   let follow: ReturnType<typeof vi.fn>;
   let busy: string[];
+  let storage: MemoryStorage;
 
   function configure(contactMapLocation: string): void {
-    const storage = new MemoryStorage();
-    storage.values.set('inittoken', JSON.stringify('stored-token'));
     TestBed.configureTestingModule({
       providers: [
         LocalStore,
         AccessTokenCheck,
         ...memoryStoreProviders(storage),
+        ...schoolReadProviders(),
         ...stillNavigationProviders(),
         { provide: ZedovozezozodaProvider, useValue: { sendContactform } },
         { provide: DEPLOYMENT_SETTINGS, useValue: resolveDeploymentSettings({ contactMapLocation }) },
@@ -64,13 +67,17 @@ describe('ContactusPage', () => {
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
     return {
+      fixture,
       element,
       lines: () => [...element.querySelectorAll('.postal span')].map((line) => line.textContent),
       link: (name: string) => element.querySelector<HTMLAnchorElement>(name)!,
+      notice: () => element.querySelector('.school-notice-text')?.textContent ?? null,
     };
   }
 
   beforeEach(() => {
+    storage = new MemoryStorage();
+    storage.values.set('inittoken', JSON.stringify('stored-token'));
     busy = [];
     follow = vi.fn();
     sendContactform = vi.fn(async (): Promise<unknown> => details);
@@ -85,6 +92,7 @@ describe('ContactusPage', () => {
     expect(page.link('.email-link').getAttribute('href')).toBe('mailto:info@deradud-talent.example?subject=Feedback');
     expect(page.link('.call-link').textContent).toBe('+91 135 271 4400');
     expect(page.link('.call-link').getAttribute('href')).toBe('tel:+911352714400');
+    expect(page.notice()).toBeNull();
 
     page.link('.email-link').dispatchEvent(new Event('click', { cancelable: true }));
     page.link('.call-link').dispatchEvent(new Event('click', { cancelable: true }));
@@ -106,6 +114,33 @@ describe('ContactusPage', () => {
     expect(page.lines()).toEqual([' ', '', '', ' - ']);
     expect(page.link('.email-link').getAttribute('href')).toBe('mailto:?subject=Feedback');
     expect(page.link('.call-link').getAttribute('href')).toBe('tel:');
+  });
+
+  it('says that the school could not be reached in place of blank details; "Try again" asks again under the overlay', async () => {
+    sendContactform.mockReturnValueOnce(clientOver(noNetwork).sendContactform(null));
+    configure('https://maps.google.com/maps?output=embed');
+    const page = await open();
+    expect(page.notice()).toBe('Could not reach the school.');
+    expect(page.element.querySelector('.postal')).toBeNull();
+    expect(page.element.querySelector('.reach-us')).toBeNull();
+    expect(page.element.querySelector('.map iframe')).not.toBeNull();
+
+    page.element.querySelector<HTMLButtonElement>('.school-notice-retry')!.click();
+    await vi.waitFor(() => expect(busy).toEqual(['show', 'dismiss', 'show', 'dismiss']));
+    await page.fixture.whenStable();
+    expect(page.lines()[1]).toBe('Dehradun');
+    expect(page.notice()).toBeNull();
+  });
+
+  it('shows the details kept from the last answer, with when they came, when the school cannot be reached', async () => {
+    storage.values.set('loginFlag', JSON.stringify('true'));
+    storage.values.set('kept.Contactus', JSON.stringify({ savedAt: SAVED_AT.getTime(), answer: { ...details, city: 'Mussoorie' } }));
+    sendContactform.mockReturnValueOnce(clientOver(noNetwork).sendContactform(null));
+    configure('https://maps.google.com/maps?output=embed');
+    const page = await open();
+    expect(page.lines()[1]).toBe('Mussoorie');
+    expect(page.link('.call-link').textContent).toBe('+91 135 271 4400');
+    expect(page.notice()).toBe(`Offline, last updated ${formatKeptAt(SAVED_AT)}`);
   });
 
   it('shows the back-end texts as text', async () => {

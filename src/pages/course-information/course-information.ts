@@ -4,9 +4,11 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonicSafeString } from '@ionic/core/components';
 import { Overlays } from '../../core/overlays';
 import { displayText } from '../../providers/format/display';
+import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { recordsOf, type CourseDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
+import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 import { courseDialogMessage } from './course-dialog';
 
 /** What the back-end puts in the first record when the student has no course (spelt as it sends it). */
@@ -15,21 +17,23 @@ const NO_COURSE_MESSAGE = 'No Recore Found';
 /** The student's courses; a tap shows the course's dates and the student's attendance. */
 @Component({
   selector: 'page-course-information',
-  imports: [IonContent, StudentPageHeader],
+  imports: [IonContent, SchoolNotice, StudentPageHeader],
   templateUrl: './course-information.html',
   styleUrl: './course-information.scss',
 })
 export class CourseInformationPage implements OnInit {
   private readonly client = inject(ZedovozezozodaProvider);
+  private readonly keptAnswers = inject(KeptAnswers);
   private readonly overlays = inject(Overlays);
   private readonly ownModal = inject(IonModalToken);
 
   readonly token = input<string | null>(null);
   readonly studentId = input<StudentId>(null);
 
-  /** Null until a list has arrived; empty when the student has no course. */
+  /** Null until a list has arrived, or when the answer is not a list; empty when the student has no course. */
   readonly courseList = signal<CourseDetailRecord[] | null>(null);
   readonly selectedItem = signal(0);
+  readonly notice = signal<SchoolNoticeState | null>(null);
   /** Each course with the name on its button; null while there is no list. */
   readonly courses = computed(() => this.courseList()?.map((record) => ({ name: displayText(record.course_name), record })) ?? null);
 
@@ -38,13 +42,14 @@ export class CourseInformationPage implements OnInit {
   }
 
   async fetchCourseDetails(): Promise<void> {
-    try {
-      const courses = recordsOf<CourseDetailRecord>(await this.client.getCourseInfo(this.token(), this.studentId()));
-      if (courses === null) return;
-      this.courseList.set(courses[0]?.Message === NO_COURSE_MESSAGE ? [] : courses);
-    } catch {
-      // The failure is logged by the service client; the list stays empty.
-    }
+    const studentId = this.studentId();
+    const outcome = await this.keptAnswers.read({ operation: 'GetCourseDetailsByStudentId', studentId }, () =>
+      this.client.getCourseInfo(this.token(), studentId),
+    );
+    this.notice.set(noticeOf(outcome));
+    if (outcome.state === 'failed') return;
+    const courses = recordsOf<CourseDetailRecord>(outcome.answer);
+    this.courseList.set(courses?.[0]?.Message === NO_COURSE_MESSAGE ? [] : courses);
   }
 
   navigateCourseInfo(position: number, course: CourseDetailRecord): void {

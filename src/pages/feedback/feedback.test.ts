@@ -1,15 +1,29 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../core/navigation';
 import { Overlays } from '../../core/overlays';
 import { LocalStore } from '../../local-store/local-store';
+import { formatKeptAt } from '../../providers/format/dates';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
-import { LoadingProvider } from '../../providers/loading/loading';
+import { LoadingProvider, STILL_WAITING_AFTER_MS } from '../../providers/loading/loading';
 import { ServiceFailure, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, memoryStoreProviders, stillFocusProviders } from '../../test-support/fakes';
+import { MemoryStorage, clientOver, memoryStoreProviders, schoolReadProviders, stillFocusProviders } from '../../test-support/fakes';
 import { ENQUIRY_NOT_SENT, FeedbackPage } from './feedback';
 
 const courses = [{ Name: 'Abacus & Mental Arithmetic' }, { Name: 'Robotics Foundations' }, { Name: 'Creative Coding' }];
+const SAVED_AT = new Date(2026, 11, 23, 9, 15);
+
+/** The enquiry as a real client hands it on when its exchange ends as `respond` says. */
+function enquiryOver(respond: () => Promise<Response>): Promise<unknown> {
+  return clientOver(respond).sendFeedbackform(null, 'Asha Negi', 'asha@example.com', 'Which batches?', '', '919876543210', 'Abacus');
+}
+
+/** A reply that is held back until the test lets it arrive. */
+function heldBack() {
+  let arrive: (value: unknown) => void = () => undefined;
+  const promise = new Promise<unknown>((resolve) => (arrive = resolve));
+  return { promise, arrive };
+}
 
 /** Middle notices, each of which goes when the test says so. */
 class NoticeOverlays {
@@ -34,16 +48,19 @@ describe('FeedbackPage', () => {
   let sendFeedbackform: ReturnType<typeof vi.fn>;
   let setRoot: ReturnType<typeof vi.fn>;
   let busy: string[];
+  let storage: MemoryStorage;
 
+  /** Opens the form and waits until the course list has come, or the line that says why not. */
   async function open(): Promise<void> {
     fixture = TestBed.createComponent(FeedbackPage);
-    await fixture.whenStable();
-    await vi.waitFor(() => expect(getPopularCourse).toHaveBeenCalled());
-    await fixture.whenStable();
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(fixture.componentInstance.courseList().length + notices().length).toBeGreaterThan(0);
+    });
   }
 
   beforeEach(() => {
-    const storage = new MemoryStorage();
+    storage = new MemoryStorage();
     storage.values.set('inittoken', JSON.stringify('stored-token'));
     overlays = new NoticeOverlays();
     busy = [];
@@ -55,17 +72,21 @@ describe('FeedbackPage', () => {
         LocalStore,
         AccessTokenCheck,
         ...memoryStoreProviders(storage),
+        ...schoolReadProviders(),
         { provide: ZedovozezozodaProvider, useValue: { getPopularCourse, sendFeedbackform } },
         { provide: Overlays, useValue: overlays },
         { provide: Navigation, useValue: { setRoot, back: vi.fn() } },
         ...stillFocusProviders(),
-        {
-          provide: LoadingProvider,
-          useValue: { presentWithGif1: async () => void busy.push('show'), dismiss: async () => busy.push('dismiss') > 0 },
-        },
+        LoadingProvider,
       ],
     });
+    // The overlay's own timing is real; only its pictures are left out.
+    const loading = TestBed.inject(LoadingProvider);
+    vi.spyOn(loading, 'presentWithGif1').mockImplementation(async () => void busy.push('show'));
+    vi.spyOn(loading, 'dismiss').mockImplementation(async () => busy.push('dismiss') > 0);
   });
+
+  afterEach(() => vi.useRealTimers());
 
   const element = () => fixture.nativeElement as HTMLElement;
   const field = (id: string) => element().querySelector<HTMLInputElement | HTMLTextAreaElement>(`#enquiry-${id}`)!;
@@ -73,6 +94,12 @@ describe('FeedbackPage', () => {
     [...element().querySelectorAll(`#enquiry-${id}-messages p`)].map((line) => line.textContent?.trim());
   const submit = () => element().querySelector<HTMLButtonElement>('.submit')!;
   const chooser = () => element().querySelector<HTMLButtonElement>('.chooser-button')!;
+  const notices = () => [...element().querySelectorAll('.school-notice-text')].map((line) => line.textContent);
+  const courseNames = async () => {
+    chooser().click();
+    await fixture.whenStable();
+    return [...element().querySelectorAll('.course-list button')].map((button) => button.textContent?.trim());
+  };
 
   async function type(id: string, text: string): Promise<void> {
     field(id).value = text;
@@ -97,8 +124,10 @@ describe('FeedbackPage', () => {
     await choose('Robotics Foundations');
   }
 
+  const submitForm = () => element().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+
   async function send(): Promise<void> {
-    element().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    submitForm();
     await vi.waitFor(() => expect(overlays.notices.length).toBeGreaterThan(0));
   }
 
@@ -106,11 +135,17 @@ describe('FeedbackPage', () => {
     await open();
     expect(getPopularCourse).toHaveBeenCalledWith('stored-token');
     expect(chooser().textContent?.trim()).toBe('Select Your Courses');
-    chooser().click();
-    await fixture.whenStable();
-    expect([...element().querySelectorAll('.course-list button')].map((b) => b.textContent?.trim())).toEqual(
-      courses.map((course) => course.Name),
-    );
+    expect(await courseNames()).toEqual(courses.map((course) => course.Name));
+    expect(notices()).toEqual([]);
+  });
+
+  it('lists the courses kept from the last answer, with when they came, when the school cannot be reached', async () => {
+    storage.values.set('loginFlag', JSON.stringify('true'));
+    storage.values.set('kept.GetPopularCourse', JSON.stringify({ savedAt: SAVED_AT.getTime(), answer: [{ Name: 'Chess for Beginners' }] }));
+    getPopularCourse.mockRejectedValue(new ServiceFailure('server error .'));
+    await open();
+    expect(notices()).toEqual([`Offline, last updated ${formatKeptAt(SAVED_AT)}`]);
+    expect(await courseNames()).toEqual(['Chess for Beginners']);
   });
 
   it('enables "Submit" only while every rule holds, showing messages only under fields that were left', async () => {
@@ -155,7 +190,7 @@ describe('FeedbackPage', () => {
     expect(setRoot).not.toHaveBeenCalled();
 
     // Between the sent enquiry and the fresh form another submit sends nothing.
-    element().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    submitForm();
     overlays.dismissAll();
     await vi.waitFor(() => expect(setRoot).toHaveBeenCalledWith('FeedbackPage'));
     expect(sendFeedbackform).toHaveBeenCalledTimes(1);
@@ -170,11 +205,16 @@ describe('FeedbackPage', () => {
   });
 
   it.each([
-    ['no response', {}],
-    ['a null "Message"', { Message: null }],
-    ['a reply that is a list', []],
+    ['a reply without "Message"', async () => ({})],
+    ['a null "Message"', async () => ({ Message: null })],
+    ['a reply that is a list', async () => []],
+    ['no response', () => enquiryOver(() => Promise.reject(new TypeError('Failed to fetch')))],
+    [
+      'an error status whose body carries a "Message"',
+      () => enquiryOver(async () => Response.json({ Message: 'An error has occurred.' }, { status: 500 })),
+    ],
   ])('after %s says the enquiry was not sent and keeps the form to try again', async (_case, reply) => {
-    sendFeedbackform.mockResolvedValueOnce(reply);
+    sendFeedbackform.mockImplementationOnce(reply);
     await open();
     await fillIn();
     await send();
@@ -187,7 +227,7 @@ describe('FeedbackPage', () => {
     expect(chooser().textContent?.trim()).toBe('Robotics Foundations');
     expect(submit().disabled).toBe(false);
 
-    element().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    submitForm();
     await vi.waitFor(() => expect(overlays.notices).toHaveLength(2));
     expect(overlays.notices[1]?.['message']).toBe('Thank you for your enquiry.');
     overlays.dismissAll();
@@ -209,17 +249,65 @@ describe('FeedbackPage', () => {
     expect(sendFeedbackform).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps "Submit" disabled with no course to choose when the list cannot be fetched', async () => {
-    getPopularCourse.mockRejectedValue(new ServiceFailure('server error .'));
+  it('says so when the course list cannot be fetched, keeps "Submit" disabled, and "Try again" lists the courses', async () => {
+    getPopularCourse.mockRejectedValueOnce(new ServiceFailure('server error .'));
     await open();
-    chooser().click();
-    await fixture.whenStable();
-    expect(element().querySelector('.course-list')).toBeNull();
+    expect(notices()).toEqual(['Could not reach the school.']);
+    expect(await courseNames()).toEqual([]);
     expect(chooser().getAttribute('aria-expanded')).toBe('false');
     for (const [id, text] of [['name', 'Asha'], ['email', 'asha@example.com'], ['phone', '98765'], ['comment', 'Hi']]) {
       await type(id, text);
     }
     expect(submit().disabled).toBe(true);
     expect(overlays.notices).toEqual([]);
+
+    element().querySelector<HTMLButtonElement>('.school-notice-retry')!.click();
+    await vi.waitFor(() => expect(getPopularCourse).toHaveBeenCalledTimes(2));
+    await fixture.whenStable();
+    expect(notices()).toEqual([]);
+    expect(await courseNames()).toEqual(courses.map((course) => course.Name));
+  });
+
+  it('gives the screen back to a slow reply with the line that it is awaited, sends nothing twice, and judges the reply when it comes', async () => {
+    const reply = heldBack();
+    sendFeedbackform.mockReturnValueOnce(reply.promise);
+    await open();
+    await fillIn();
+    vi.useFakeTimers();
+    submitForm();
+    await vi.advanceTimersByTimeAsync(STILL_WAITING_AFTER_MS - 1);
+    fixture.detectChanges();
+    expect(busy).toEqual(['show']);
+    expect(notices()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
+    expect(busy).toEqual(['show', 'dismiss']);
+    expect(notices()).toEqual(['Still waiting for the school…']);
+
+    submitForm();
+    reply.arrive({ Message: 'Thank you for your enquiry.' });
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(notices()).toEqual([]);
+    expect(busy).toEqual(['show', 'dismiss']);
+    expect(sendFeedbackform).toHaveBeenCalledTimes(1);
+    expect(overlays.notices).toEqual([{ message: 'Thank you for your enquiry.', duration: 3000, position: 'middle' }]);
+    overlays.dismissAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(setRoot).toHaveBeenCalledWith('FeedbackPage');
+  });
+
+  it('tells a reply that comes after the user has left the form, and leaves them where they went', async () => {
+    const reply = heldBack();
+    sendFeedbackform.mockReturnValueOnce(reply.promise);
+    await open();
+    await fillIn();
+    const sent = fixture.componentInstance.sendFeedbacketails();
+    fixture.destroy();
+    reply.arrive({ Message: 'Thank you for your enquiry.' });
+    await vi.waitFor(() => expect(overlays.notices).toHaveLength(1));
+    overlays.dismissAll();
+    await sent;
+    expect(setRoot).not.toHaveBeenCalled();
   });
 });

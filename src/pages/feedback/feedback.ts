@@ -1,12 +1,14 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CentreHeader } from '../../components/centre-header/centre-header';
+import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 import { Navigation } from '../../core/navigation';
 import { Overlays } from '../../core/overlays';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { displayText } from '../../providers/format/display';
 import { escapeHtml } from '../../providers/format/markup';
 import { LoadingProvider } from '../../providers/loading/loading';
+import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { enquiryRules } from '../../providers/validation/enquiry-rules';
 import { FieldState } from '../../providers/validation/field-state';
 import {
@@ -15,11 +17,11 @@ import {
   type EnquiryAnswer,
   type PopularCourse,
 } from '../../providers/zedovozezozoda/wire';
-import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { ZedovozezozodaProvider, exchangeFailed } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { CourseChooser } from './course-chooser';
 import { FormField } from '../../components/form-field/form-field';
 
-/** Shown when the back-end's reply carries no "Message" at all; the form keeps what was typed. */
+/** Shown when the back-end's reply carries no "Message" at all, or the exchange failed; the form keeps what was typed. */
 export const ENQUIRY_NOT_SENT = 'Your enquiry could not be sent. Please try again.';
 
 interface TextFieldView {
@@ -36,7 +38,7 @@ interface TextFieldView {
 /** The course enquiry: anyone can ask the centre about one of its popular courses. */
 @Component({
   selector: 'page-feedback',
-  imports: [FormField, IonContent, CentreHeader, CourseChooser],
+  imports: [FormField, IonContent, CentreHeader, CourseChooser, SchoolNotice],
   templateUrl: './feedback.html',
   styleUrl: './feedback.scss',
 })
@@ -46,6 +48,8 @@ export class FeedbackPage implements OnInit {
   private readonly loading = inject(LoadingProvider);
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
+  private readonly kept = inject(KeptAnswers);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly CommentName = new FieldState('', enquiryRules.CommentName);
   readonly CommentEmail = new FieldState('', enquiryRules.CommentEmail);
@@ -70,6 +74,9 @@ export class FeedbackPage implements OnInit {
     ),
   );
   readonly courseList = signal<PopularCourse[]>([]);
+  readonly courseListNotice = signal<SchoolNoticeState | null>(null);
+  /** Told beside "Submit", where the user waits for the reply. */
+  readonly enquiryNotice = signal<SchoolNoticeState | null>(null);
   private token: string | null = null;
   /** Set from a submit until its reply is judged, and for good once an enquiry was sent. */
   private sending = false;
@@ -78,42 +85,47 @@ export class FeedbackPage implements OnInit {
     void this.loadCourses();
   }
 
-  private async loadCourses(): Promise<void> {
-    this.token = await this.accessToken.current();
-    try {
-      this.courseList.set(recordsOf<PopularCourse>(await this.client.getPopularCourse(this.token)) ?? []);
-    } catch {
-      // Without the list no course can be chosen, so "Submit" stays disabled.
-    }
+  /** "Try again": the course list once more. */
+  retry(): void {
+    void this.loadCourses();
   }
 
+  private async loadCourses(): Promise<void> {
+    this.courseListNotice.set(null);
+    this.token = await this.accessToken.current();
+    const outcome = await this.kept.read({ operation: 'GetPopularCourse' }, () => this.client.getPopularCourse(this.token));
+    // Without the list no course can be chosen, so "Submit" stays disabled.
+    this.courseList.set(outcome.state === 'failed' ? [] : (recordsOf<PopularCourse>(outcome.answer) ?? []));
+    this.courseListNotice.set(noticeOf(outcome));
+  }
 
   async sendFeedbacketails(): Promise<void> {
     const course = this.Courses.value();
     if (this.sending || !this.formValid() || !course) return;
     this.sending = true;
-    void this.loading.presentWithGif1();
-    const reply = await this.client
-      .sendFeedbackform(
-        this.token,
-        this.CommentName.value(),
-        this.CommentEmail.value(),
-        this.Comment.value(),
-        this.Address.value(),
-        this.Phone.value(),
-        course.Name,
-      )
-      .finally(() => void this.loading.dismiss());
-    // A reply that carries a "Message" is shown as it is, whatever it says; only a reply without
-    // one means the enquiry may not have arrived.
-    const message = recordOf<EnquiryAnswer>(reply).Message;
+    const enquiry = this.client.sendFeedbackform(
+      this.token,
+      this.CommentName.value(),
+      this.CommentEmail.value(),
+      this.Comment.value(),
+      this.Address.value(),
+      this.Phone.value(),
+      course.Name,
+    );
+    const reply = await this.loading
+      .whileWriting(enquiry, () => this.enquiryNotice.set({ kind: 'waiting' }))
+      .finally(() => this.enquiryNotice.set(null));
+    // A reply that carries a "Message" is shown as it is, whatever it says; only a failed exchange or
+    // a reply without one means the enquiry may not have arrived.
+    const message = exchangeFailed(reply) ? undefined : recordOf<EnquiryAnswer>(reply).Message;
     if (message === undefined || message === null) {
       this.sending = false;
       await this.showNotice(ENQUIRY_NOT_SENT);
       return;
     }
     await this.showNotice(displayText(message));
-    await this.navigation.setRoot('FeedbackPage');
+    // A slow reply may come after the user has left the form: it is told, but the screen they went to stays.
+    if (!this.destroyRef.destroyed) await this.navigation.setRoot('FeedbackPage');
   }
 
   /** The result in the middle of the screen for three seconds; resolves once it has gone. */

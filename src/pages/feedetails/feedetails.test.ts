@@ -1,10 +1,19 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { AppEvents } from '../../core/app-events';
 import { Navigation } from '../../core/navigation';
+import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../../core/settings';
 import { LocalStore } from '../../local-store/local-store';
+import { formatKeptAt } from '../../providers/format/dates';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
-import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, memoryStoreProviders, stillFocusProviders } from '../../test-support/fakes';
+import { FETCH, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import {
+  MemoryStorage,
+  memoryStoreProviders,
+  recordingOverlayProviders,
+  schoolReadProviders,
+  stillFocusProviders,
+} from '../../test-support/fakes';
 import { FeedetailsPage } from './feedetails';
 
 const rows = [
@@ -13,6 +22,10 @@ const rows = [
   { StudentName: 'Third Name', TotalPayment: null, FeesAmount: 100 },
 ];
 
+/** The school answering every request with this JSON. */
+const answering = (answer: unknown) => async () => new Response(JSON.stringify(answer));
+const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
+
 describe('FeedetailsPage', () => {
   // jsdom lays nothing out, so it has no ResizeObserver; nothing here depends on sizes.
   beforeAll(() => vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} }));
@@ -20,24 +33,31 @@ describe('FeedetailsPage', () => {
 
   let fixture: ComponentFixture<FeedetailsPage>;
   let storage: MemoryStorage;
-  let getFeedetails: ReturnType<typeof vi.fn>;
+  let network: ReturnType<typeof vi.fn<typeof fetch>>;
+  let getFeedetails: MockInstance<ZedovozezozodaProvider['getFeedetails']>;
   let navigation: { push: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
 
   function configure(stored: Record<string, unknown>, answer: unknown = rows): void {
     storage = new MemoryStorage();
     for (const [key, value] of Object.entries(stored)) storage.values.set(key, JSON.stringify(value));
-    getFeedetails = vi.fn(async () => answer);
+    network = vi.fn<typeof fetch>(answering(answer));
     navigation = { push: vi.fn(async () => undefined), back: vi.fn(async () => false) };
     TestBed.configureTestingModule({
       providers: [
         LocalStore,
         AccessTokenCheck,
         ...memoryStoreProviders(storage),
-        { provide: ZedovozezozodaProvider, useValue: { getFeedetails } },
+        ...schoolReadProviders(),
+        ...recordingOverlayProviders(),
+        AppEvents,
+        ZedovozezozodaProvider,
+        { provide: FETCH, useValue: network },
+        { provide: DEPLOYMENT_SETTINGS, useValue: resolveDeploymentSettings({}) },
         { provide: Navigation, useValue: navigation },
         ...stillFocusProviders(),
       ],
     });
+    getFeedetails = vi.spyOn(TestBed.inject(ZedovozezozodaProvider), 'getFeedetails');
   }
 
   async function open(): Promise<HTMLElement> {
@@ -98,6 +118,52 @@ describe('FeedetailsPage', () => {
       expect(texts(page, '.section-heading')).toEqual(heading);
       expect(texts(page, '.no-record')).toEqual(notice);
       expect(page.querySelectorAll('.fee-entry')).toHaveLength(0);
+    });
+  });
+
+  describe('when the school cannot be reached', () => {
+    const signedIn = { inittoken: 'tok', loginFlag: 'true', StudentID: 101 };
+    const savedAt = new Date(2025, 11, 23, 9, 15);
+    const noticeText = (element: HTMLElement) => element.querySelector('.school-notice-text')?.textContent ?? null;
+    const retryButton = (element: HTMLElement) => element.querySelector<HTMLButtonElement>('.school-notice-retry')!;
+    /** Waits until the screen shows what the expectation asks. */
+    const shows = (expectation: () => void) =>
+      vi.waitFor(async () => {
+        await fixture.whenStable();
+        expectation();
+      });
+
+    it('with nothing kept: says so under the heading, with no entries and no "No record found"', async () => {
+      configure(signedIn);
+      network.mockImplementation(unreachable);
+      const page = await open();
+      await shows(() => expect(noticeText(page)).toBe('Could not reach the school.'));
+      expect(texts(page, '.section-heading')).toEqual(['FEES DETAILS -']);
+      expect(page.querySelectorAll('.fee-entry, .no-record')).toHaveLength(0);
+    });
+
+    it('shows the payments kept for the student, with when they were loaded', async () => {
+      configure({ ...signedIn, 'kept.GetFeeDetailByStudentId.101': { savedAt: savedAt.getTime(), answer: rows.slice(0, 1) } });
+      network.mockImplementation(unreachable);
+      const page = await open();
+      await shows(() => expect(noticeText(page)).toBe(`Offline, last updated ${formatKeptAt(savedAt)}`));
+      expect(texts(page, '.section-heading')).toEqual(['FEES DETAILS - Aarav Rawat']);
+      expect(texts(page, '.fee-paid')).toEqual(['Paid : $897.2']);
+    });
+
+    it('asks again on "Try again", shows the fresh list without a notice and keeps it', async () => {
+      configure(signedIn);
+      network.mockImplementationOnce(unreachable);
+      const page = await open();
+      await shows(() => expect(noticeText(page)).not.toBeNull());
+      retryButton(page).click();
+      await shows(() => expect(page.querySelectorAll('.fee-entry')).toHaveLength(3));
+      expect(noticeText(page)).toBeNull();
+      expect(getFeedetails.mock.calls).toEqual([
+        ['tok', 101],
+        ['tok', 101],
+      ]);
+      await vi.waitFor(() => expect(storage.snapshot()['kept.GetFeeDetailByStudentId.101']).toMatchObject({ answer: rows }));
     });
   });
 });

@@ -5,15 +5,17 @@ import { Navigation } from '../../core/navigation';
 import { LocalStore } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { displayAmount, displayText } from '../../providers/format/display';
+import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { listOf, recordOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentName } from '../../components/student-header/student-name';
 import { ReachableScroll } from '../../components/reachable-scroll';
+import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
 /** The payments of the student stored as the current one; it sends a logged-out user to the login. */
 @Component({
   selector: 'page-feedetails',
-  imports: [IonContent, ReachableScroll, CentreHeader, StudentName],
+  imports: [IonContent, ReachableScroll, CentreHeader, SchoolNotice, StudentName],
   templateUrl: './feedetails.html',
   styleUrl: './feedetails.scss',
 })
@@ -21,6 +23,7 @@ export class FeedetailsPage implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
+  private readonly keptAnswers = inject(KeptAnswers);
   private readonly navigation = inject(Navigation);
 
   private inittoken: string | null = null;
@@ -44,6 +47,7 @@ export class FeedetailsPage implements OnInit {
         };
       }) ?? null,
   );
+  readonly notice = signal<SchoolNoticeState | null>(null);
 
   ngOnInit(): void {
     void this.accessToken.current().then((token) => {
@@ -65,8 +69,17 @@ export class FeedetailsPage implements OnInit {
       return;
     }
     this.StudentID.set(studentId);
-    const answer = await this.client.getFeedetails(this.inittoken, studentId);
-    void this.store.write('loginFlag', 'true');
-    this.feedetaillist.set(answer);
+    await this.loadFees();
+  }
+
+  /** Asks for the stored student's payments; "Try again" asks anew. */
+  async loadFees(): Promise<void> {
+    const studentId = this.StudentID();
+    const outcome = await this.keptAnswers.read({ operation: 'GetFeeDetailByStudentId', studentId }, () =>
+      this.client.getFeedetails(this.inittoken, studentId),
+    );
+    this.notice.set(noticeOf(outcome));
+    if (outcome.state === 'fresh') void this.store.write('loginFlag', 'true');
+    if (outcome.state !== 'failed') this.feedetaillist.set(outcome.answer);
   }
 }

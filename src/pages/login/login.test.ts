@@ -1,10 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../core/navigation';
 import { LocalStore } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
-import { TooManyAttempts, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
+import { STILL_WAITING_AFTER_MS } from '../../providers/loading/loading';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { MemoryStorage, clientOver, memoryStoreProviders, schoolReadProviders } from '../../test-support/fakes';
 import { LoginPage } from './login';
 
 const students = [
@@ -12,6 +13,11 @@ const students = [
   { StudentID: 102, StudentName: 'Diya Rawat', KeyPersonEmailID: 'parent@example.com' },
   { StudentID: 103, StudentName: 'Kabir Rawat', KeyPersonEmailID: 'parent@example.com' },
 ];
+
+/** The login's answer as a real client hands it on when its exchange ends as `respond` says. */
+function loginOver(respond: () => Promise<Response>): Promise<unknown> {
+  return clientOver(respond).getLogindetail('opener-token', 'parent@example.com', 'secret', null);
+}
 
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;
@@ -34,12 +40,15 @@ describe('LoginPage', () => {
         { provide: ZedovozezozodaProvider, useValue: { getLogindetail: login, showAlert: (text: string) => toasts.push(text) } },
         { provide: Navigation, useValue: { push } },
         { provide: PushNotificationsProvider, useValue: { signedIn: askForNotifications } },
+        ...schoolReadProviders(),
       ],
     });
     fixture = TestBed.createComponent(LoginPage);
     fixture.componentRef.setInput('initToken', 'opener-token');
     await fixture.whenStable();
   });
+
+  afterEach(() => vi.useRealTimers());
 
   const element = () => fixture.nativeElement as HTMLElement;
   const input = (id: string) => element().querySelector<HTMLInputElement>(`#${id}`)!;
@@ -54,8 +63,11 @@ describe('LoginPage', () => {
     await fixture.whenStable();
   }
 
+  const notice = () => element().querySelector('.school-notice-text')?.textContent ?? null;
+  const submitForm = () => element().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+
   async function signIn(): Promise<void> {
-    element().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    submitForm();
     await vi.waitFor(() => expect(toasts.length).toBeGreaterThan(0));
     await fixture.whenStable();
   }
@@ -111,7 +123,7 @@ describe('LoginPage', () => {
   it.each([
     ['an empty list', []],
     ['an error record', { error: 'unauthorized', Message: 'Authorization has been denied for this request.' }],
-    ['no response', {}],
+    ['a record with no students', {}],
     ['a list whose first element is no record', [null, students[0]]],
   ])('after %s shows "Invalid Credentials", stores nothing and keeps the form', async (_case, reply) => {
     login.mockResolvedValue(reply);
@@ -124,19 +136,67 @@ describe('LoginPage', () => {
     expect(askForNotifications).not.toHaveBeenCalled();
     expect(input('login-email').value).toBe('parent@example.com');
     expect(input('login-password').value).toBe('wrong');
+    expect(notice()).toBeNull();
   });
 
   it.each([
-    ['asks for 120 seconds', 120, 'Too many attempts. Please try again in 2 minutes.'],
-    ['asks for 61 seconds', 61, 'Too many attempts. Please try again in 2 minutes.'],
-    ['asks for 30 seconds', 30, 'Too many attempts. Please try again in 1 minute.'],
+    ['no response', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an error status', async () => Response.json({ Message: 'An error has occurred.' }, { status: 500 })],
+    ['a body that is not JSON', async () => new Response('<html>Captive portal</html>', { status: 200 })],
+  ])('after %s says that the school could not be reached, not that the credentials are wrong; "Try again" signs in as typed', async (_case, respond) => {
+    login.mockImplementationOnce(() => loginOver(respond));
+    await type('login-email', 'parent@example.com');
+    await type('login-password', 'divud-dem');
+    submitForm();
+    await vi.waitFor(() => expect(notice()).toBe('Could not reach the school.'));
+    expect(toasts).toEqual([]);
+    expect(storage.snapshot()).toEqual({});
+    expect(push).not.toHaveBeenCalled();
+
+    await type('login-password', 'divud-demo');
+    element().querySelector<HTMLButtonElement>('.school-notice-retry')!.click();
+    await vi.waitFor(() => expect(push).toHaveBeenCalledWith('UserdetailsPage'));
+    await fixture.whenStable();
+    expect(login).toHaveBeenLastCalledWith('opener-token', 'parent@example.com', 'divud-demo', null);
+    expect(toasts).toEqual(['Login Successfully...']);
+    expect(notice()).toBeNull();
+  });
+
+  it('says that the school is still awaited after a while, and handles the answer when it comes', async () => {
+    let answer!: (reply: unknown) => void;
+    login.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await type('login-email', 'parent@example.com');
+    await type('login-password', 'wrong');
+    vi.useFakeTimers();
+    submitForm();
+    await vi.advanceTimersByTimeAsync(STILL_WAITING_AFTER_MS - 1);
+    fixture.detectChanges();
+    expect(notice()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
+    expect(notice()).toBe('Still waiting for the school…');
+    expect(element().querySelector('.school-notice-retry')).toBeNull();
+
+    answer([]);
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(notice()).toBeNull();
+    expect(toasts).toEqual(['Invalid Credentials']);
+  });
+
+  it.each([
+    ['asks for 120 seconds', '120', 'Too many attempts. Please try again in 2 minutes.'],
+    ['asks for 61 seconds', '61', 'Too many attempts. Please try again in 2 minutes.'],
+    ['asks for 30 seconds', '30', 'Too many attempts. Please try again in 1 minute.'],
     ['does not say how long', null, 'Too many attempts. Please try again in 15 minutes.'],
-  ])('when the school refuses more attempts and %s, says how long to wait and stores nothing', async (_case, seconds, notice) => {
-    login.mockResolvedValue(new TooManyAttempts(seconds));
+  ])('when the school refuses more attempts and %s, says how long to wait and stores nothing', async (_case, retryAfter, shown) => {
+    const headers: Record<string, string> = retryAfter === null ? {} : { 'Retry-After': retryAfter };
+    login.mockImplementation(() => loginOver(async () => Response.json({ error: 'too many attempts' }, { status: 429, headers })));
     await type('login-email', 'parent@example.com');
     await type('login-password', 'guess');
     await signIn();
-    expect(toasts).toEqual([notice]);
+    expect(toasts).toEqual([shown]);
+    expect(notice()).toBeNull();
     expect(storage.snapshot()).toEqual({});
     expect(push).not.toHaveBeenCalled();
   });

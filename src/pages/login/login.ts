@@ -4,12 +4,14 @@ import { close, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Navigation } from '../../core/navigation';
 import { LocalStore, studentSummaryOf } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
+import { noticeSlowAnswer } from '../../providers/loading/loading';
 import { FieldState } from '../../providers/validation/field-state';
 import { loginEmailRules, loginPasswordRules } from '../../providers/validation/login-rules';
 import { isRecord, listOf, textField, type StudentLoginRecord } from '../../providers/zedovozezozoda/wire';
-import { TooManyAttempts, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { AppIcon } from '../../components/icon';
 import { FormField } from '../../components/form-field/form-field';
+import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
 /** A back-end that asks for no particular wait is taken to count attempts over a quarter of an hour. */
 const USUAL_WAIT_SECONDS = 15 * 60;
@@ -22,7 +24,7 @@ function tooManyAttemptsNotice(retryAfterSeconds: number | null): string {
 /** The family's sign-in with the e-mail address and password the school issued. */
 @Component({
   selector: 'page-login',
-  imports: [FormField, AppIcon, IonContent],
+  imports: [FormField, AppIcon, IonContent, SchoolNotice],
   templateUrl: './login.html',
   styleUrl: './login.scss',
 })
@@ -39,6 +41,7 @@ export class LoginPage {
   readonly emailid = new FieldState('', loginEmailRules);
   readonly password = new FieldState('', loginPasswordRules);
   readonly passwordShown = signal(false);
+  readonly notice = signal<SchoolNoticeState | null>(null);
   /** A second submit while a login is on its way would push a second profile hub. */
   private signingIn = false;
 
@@ -48,6 +51,7 @@ export class LoginPage {
 
   async pushPage(): Promise<void> {
     if (this.signingIn) return;
+    this.notice.set(null);
     if (!this.emailid.valid() || !this.password.valid()) {
       this.client.showAlert('Please fill the required fields');
       return;
@@ -62,9 +66,16 @@ export class LoginPage {
   }
 
   async Logindetail(token: string | null, email: string, password: string, deviceToken: string | null): Promise<void> {
-    const answer = await this.client.getLogindetail(token, email, password, deviceToken);
+    const login = this.client.getLogindetail(token, email, password, deviceToken);
+    const answer = await noticeSlowAnswer(login, () => this.notice.set({ kind: 'waiting' }));
+    this.notice.set(null);
     if (answer instanceof TooManyAttempts) {
       this.client.showAlert(tooManyAttemptsNotice(answer.retryAfterSeconds));
+      return;
+    }
+    // A failed exchange says nothing about the credentials.
+    if (exchangeFailed(answer)) {
+      this.notice.set({ kind: 'unreachable' });
       return;
     }
     const reply = listOf(answer);
@@ -83,6 +94,11 @@ export class LoginPage {
     this.client.showAlert('Login Successfully...');
     this.push.signedIn();
     await this.navigation.push('UserdetailsPage');
+  }
+
+  /** "Try again": the sign-in once more, with the fields as they are now. */
+  retry(): void {
+    void this.pushPage();
   }
 
   goToback(): void {

@@ -77,7 +77,7 @@ export class BoardScroll {
   /**
    * Keeps the end of the list in view: on opening, each time a new list has been drawn, and
    * whenever the content or the view changes size while the end is in view (groups drawn late,
-   * the warning line in the footer, the keyboard). Once the user scrolls back from the end, the
+   * the warning or the school's notice coming and going in the footer, the keyboard). Once the user scrolls back from the end, the
    * list stays where the user put it until it is replaced.
    */
   private keepEndInView(): void {

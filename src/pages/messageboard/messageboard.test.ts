@@ -7,7 +7,8 @@ import { LocalStore } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
+import { formatKeptAt } from '../../providers/format/dates';
+import { MemoryStorage, clientOver, memoryStoreProviders, noNetwork, schoolReadProviders } from '../../test-support/fakes';
 import { MessageboardPage } from './messageboard';
 
 const opened = [
@@ -15,12 +16,20 @@ const opened = [
   { Message: '<img src=x onerror=alert(1)>', CreatedTs: '2026-06-04T10:00:00', fromTeacher: 'False' },
 ];
 const reloaded = [...opened, { Message: 'See you on Saturday', CreatedTs: '2026-06-04T11:00:00', fromTeacher: 'False' }];
+const kept = [{ Message: 'Kept from before.', CreatedTs: '2026-06-03T09:00:00', fromTeacher: 'True' }];
+const SAVED_AT = Date.UTC(2026, 11, 23, 9, 15);
+const OFFLINE_LINE = `Offline, last updated ${formatKeptAt(new Date(SAVED_AT))}`;
 
 /** A reply that is held back until the test lets it arrive. */
 function heldBack<T>() {
   let arrive: (value: T) => void = () => undefined;
   const promise = new Promise<T>((resolve) => (arrive = resolve));
   return { promise, arrive };
+}
+
+/** What the service client hands over for an exchange that got no response. */
+function answerOfFailedExchange(): Promise<unknown> {
+  return clientOver(noNetwork).sendMessage(null, 'Hello', null);
 }
 
 describe('MessageboardPage', () => {
@@ -38,6 +47,7 @@ describe('MessageboardPage', () => {
     storage = new MemoryStorage();
     storage.values.set('inittoken', JSON.stringify('token-1'));
     storage.values.set('badgeData', JSON.stringify(5));
+    storage.values.set('loginFlag', JSON.stringify('true'));
     getMessage = vi.fn(async (): Promise<unknown> => reloaded);
     sendMessage = vi.fn(async (): Promise<unknown> => ({ Message: 'Message sent.' }));
     published = [];
@@ -47,6 +57,7 @@ describe('MessageboardPage', () => {
         LocalStore,
         AccessTokenCheck,
         ...memoryStoreProviders(storage),
+        ...schoolReadProviders(),
         AppEvents,
         UnreadCount,
         { provide: LoadingProvider, useValue: { presentWithGif1: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) } },
@@ -57,11 +68,20 @@ describe('MessageboardPage', () => {
     // The pull-to-refresh and end-of-list controls are deferred, so their code loads first.
     await TestBed.compileComponents();
     TestBed.inject(AppEvents).subscribe('badgeData:created', (count) => published.push(count));
-    fixture = TestBed.createComponent(MessageboardPage);
-    fixture.componentRef.setInput('chatmsg', opened);
-    fixture.componentRef.setInput('studentObj', { StudentID: 103 });
-    await fixture.whenStable();
+    await open();
   });
+
+  async function open(savedAt?: Date, unreachable = false): Promise<void> {
+    fixture = TestBed.createComponent(MessageboardPage);
+    fixture.componentRef.setInput('chatmsg', unreachable ? null : opened);
+    fixture.componentRef.setInput('studentObj', { StudentID: 103 });
+    if (savedAt) fixture.componentRef.setInput('savedAt', savedAt);
+    if (unreachable) fixture.componentRef.setInput('unreachable', true);
+    await fixture.whenStable();
+  }
+
+  /** The conversation of an earlier good read, as kept on the device. */
+  const keepConversation = () => storage.values.set('kept.GetMessage.103', JSON.stringify({ savedAt: SAVED_AT, answer: kept }));
 
   const element = () => fixture.nativeElement as HTMLElement;
   const page = () => fixture.componentInstance;
@@ -69,6 +89,7 @@ describe('MessageboardPage', () => {
   const input = () => element().querySelector<HTMLTextAreaElement>('.message-input')!;
   const sendButton = () => element().querySelector('.send-button')!;
   const warning = () => element().querySelector('.too-long')?.textContent?.trim() ?? null;
+  const noticeText = () => element().querySelector('.school-notice-text')?.textContent ?? null;
   /** What the polite live region says: the messages of the last new list. */
   const said = () => [...element().querySelectorAll('[aria-live="polite"] p')].map((line) => line.textContent);
 
@@ -207,13 +228,100 @@ describe('MessageboardPage', () => {
     await vi.waitFor(() => expect(sendMessage).toHaveBeenCalledTimes(2));
   });
 
-  it('keeps the text when the conversation does not come back after a send, and the list as it was', async () => {
+  it('keeps the list as it was when the conversation that comes back after a send is not a list, and clears the sent text', async () => {
     getMessage.mockResolvedValue({});
     await type('Hello');
     await page().sendMessage();
     await fixture.whenStable();
-    expect(input().value).toBe('Hello');
+    expect(input().value).toBe('');
     expect(bubbles()).toHaveLength(2);
+    expect(noticeText()).toBeNull();
+  });
+
+  describe('when the school cannot be reached', () => {
+    it('keeps the text of a send whose exchange failed, says so above the input line, and reloads nothing', async () => {
+      sendMessage.mockImplementationOnce(answerOfFailedExchange);
+      await type('Hello');
+      await page().sendMessage();
+      await fixture.whenStable();
+      expect(input().value).toBe('Hello');
+      expect(noticeText()).toBe('Not sent. Try again.');
+      const notice = element().querySelector('ion-footer app-school-notice')!;
+      expect(notice.compareDocumentPosition(element().querySelector('.input-line')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(getMessage).not.toHaveBeenCalled();
+      pressEnter();
+      await vi.waitFor(() => expect(input().value).toBe(''));
+      expect(sendMessage).toHaveBeenCalledTimes(2);
+      expect(noticeText()).toBeNull();
+    });
+
+    it('waits for a slow send however long: after 15 s says so, sends nothing twice, and ends as a send', async () => {
+      const reply = heldBack<unknown>();
+      sendMessage.mockReturnValueOnce(reply.promise);
+      await type('Hello');
+      vi.useFakeTimers();
+      try {
+        pressEnter();
+        await vi.advanceTimersByTimeAsync(14_999);
+        fixture.detectChanges();
+        expect(noticeText()).toBeNull();
+        await vi.advanceTimersByTimeAsync(1);
+        fixture.detectChanges();
+        expect(noticeText()).toBe('Still waiting for the school…');
+        pressEnter();
+        expect(sendMessage).toHaveBeenCalledTimes(1);
+        reply.arrive({ Message: 'Message sent.' });
+        await vi.waitFor(() => {
+          fixture.detectChanges();
+          expect(bubbles()).toHaveLength(3);
+        });
+        expect(input().value).toBe('');
+        expect(noticeText()).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('clears the text of a good send whose reload fails, and shows the kept conversation as offline', async () => {
+      keepConversation();
+      getMessage.mockImplementationOnce(answerOfFailedExchange);
+      await type('Hello');
+      await page().sendMessage();
+      await fixture.whenStable();
+      expect(input().value).toBe('');
+      expect(bubbles()).toEqual(['Kept from before.']);
+      expect(noticeText()).toBe(OFFLINE_LINE);
+    });
+
+    it.each([
+      ['the kept conversation, said to be offline', true, ['Kept from before.'], OFFLINE_LINE],
+      ['with nothing kept, the list as it was, and the school unreachable', false, opened.map((message) => message.Message), 'Could not reach the school.'],
+    ])('a failed pull-to-refresh shows %s; "Try again" brings the fresh conversation', async (_case, withKept, shown, line) => {
+      if (withKept) keepConversation();
+      getMessage.mockImplementationOnce(answerOfFailedExchange);
+      await page().doRefresh({ target: { complete: vi.fn() } } as never);
+      await fixture.whenStable();
+      expect(bubbles()).toEqual(shown);
+      expect(noticeText()).toBe(line);
+      element().querySelector<HTMLButtonElement>('.school-notice-retry')!.click();
+      await vi.waitFor(() => expect(bubbles()).toHaveLength(3));
+      expect(noticeText()).toBeNull();
+    });
+
+    it('opened with a kept conversation, says at once that it is offline', async () => {
+      await open(new Date(SAVED_AT));
+      expect(bubbles()).toHaveLength(2);
+      expect(noticeText()).toBe(OFFLINE_LINE);
+      expect(getMessage).not.toHaveBeenCalled();
+    });
+
+    it('opened without a conversation, says the school could not be reached, and "Try again" brings it', async () => {
+      await open(undefined, true);
+      expect([bubbles(), noticeText()]).toEqual([[], 'Could not reach the school.']);
+      element().querySelector<HTMLButtonElement>('.school-notice-retry')!.click();
+      await vi.waitFor(() => expect(noticeText()).toBeNull());
+      expect(bubbles().length).toBeGreaterThan(0);
+    });
   });
 
   // Timers are faked only once the text is typed: the fixture's own scheduling runs on them.

@@ -23,19 +23,21 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/cor
 import { send } from 'ionicons/icons';
 import { UnreadCount } from '../../push/unread-count';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
-import { LoadingProvider } from '../../providers/loading/loading';
+import { LoadingProvider, noticeSlowAnswer } from '../../providers/loading/loading';
+import { KeptAnswers, type ReadOutcome } from '../../providers/zedovozezozoda/kept-answers';
 import {
   MESSAGE_INPUT_MAX_LENGTH,
   charactersOverLimit,
   isSendableMessage,
 } from '../../providers/validation/message-rules';
 import { recordsOf, type ChatMessage, type StudentId, type StudentRecord } from '../../providers/zedovozezozoda/wire';
-import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { ZedovozezozodaProvider, exchangeFailed } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { BoardScroll } from './board-scroll';
 import { newMessagesSaid } from './conversation';
 import { ConversationGroup } from './conversation-group';
 import { AppIcon } from '../../components/icon';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
+import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
 const REFRESHER_CLOSES_AFTER_MS = 2000;
 const END_OF_LIST_LOAD_ENDS_AFTER_MS = 500;
@@ -54,6 +56,7 @@ const END_OF_LIST_LOAD_ENDS_AFTER_MS = 500;
     IonFooter,
     ConversationGroup,
     BoardScroll,
+    SchoolNotice,
   ],
   templateUrl: './messageboard.html',
   styleUrl: './messageboard.scss',
@@ -65,10 +68,15 @@ export class MessageboardPage implements OnInit {
   private readonly unreadCount = inject(UnreadCount);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly modalPage = inject(IonModalToken);
+  private readonly kept = inject(KeptAnswers);
 
   /** The conversation the opener fetched: shown first, never fetched again on opening. */
   readonly chatmsg = input<unknown>(null);
   readonly studentObj = input<StudentRecord | null>(null);
+  /** Set when the conversation handed over is the one kept on the device: when it arrived. */
+  readonly savedAt = input<Date | undefined>(undefined);
+  /** Set when the opener could not read the conversation and had none kept. */
+  readonly unreachable = input(false);
 
   readonly inputMaxLength = MESSAGE_INPUT_MAX_LENGTH;
   /** Always the last list received, in the back-end's order (oldest first). */
@@ -78,6 +86,11 @@ export class MessageboardPage implements OnInit {
   readonly sending = signal(false);
   readonly charactersOver = computed(() => charactersOverLimit(this.chatText()));
   readonly canSend = computed(() => !this.sending() && isSendableMessage(this.chatText()));
+  /** What the last read of the conversation told about the school; none after a fresh list. */
+  private readonly readNotice = signal<SchoolNoticeState | null>(null);
+  /** How the last send went while it is worth telling: still awaited, or not sent. */
+  private readonly sendNotice = signal<SchoolNoticeState | null>(null);
+  readonly notice = computed(() => this.sendNotice() ?? this.readNotice());
   /**
    * The messages that came with the last new list, as a screen reader says them; none on opening.
    * Each line has an id of its own, so that it is drawn, and said, anew even when its words repeat.
@@ -113,6 +126,9 @@ export class MessageboardPage implements OnInit {
   ngOnInit(): void {
     this.studentId = this.studentObj()?.StudentID ?? null;
     this.chatMessages.set(recordsOf<ChatMessage>(this.chatmsg()) ?? []);
+    const savedAt = this.savedAt();
+    if (savedAt) this.readNotice.set({ kind: 'offline', savedAt });
+    else if (this.unreachable()) this.readNotice.set({ kind: 'unreachable' });
     void this.loading.dismiss();
   }
 
@@ -134,27 +150,42 @@ export class MessageboardPage implements OnInit {
     void this.sendMessage();
   }
 
+  /**
+   * The send is awaited however long it takes; only a failed exchange leaves the text to be sent
+   * again. A sent text goes once the reload after it has ended, also when that reload failed, so
+   * that it is never sent twice; what was typed meanwhile stays.
+   */
   async sendMessage(): Promise<void> {
     if (!this.canSend()) return;
     const text = this.chatText();
     this.sending.set(true);
+    this.sendNotice.set(null);
     try {
       const token = await this.token;
-      await this.client.sendMessage(token, text, this.studentId);
-      const messages = await this.fetchConversation(token);
-      if (messages === null || this.gone) return;
-      // The text stays until the conversation has come back; what was typed meanwhile stays too.
+      const answer = await noticeSlowAnswer(this.client.sendMessage(token, text, this.studentId), () =>
+        this.sendNotice.set({ kind: 'waiting' }),
+      );
+      if (exchangeFailed(answer)) {
+        this.sendNotice.set({ kind: 'not-sent' });
+        return;
+      }
+      this.sendNotice.set(null);
+      const outcome = await this.fetchConversation(token);
       if (this.chatText() === text) this.chatText.set('');
-      this.showConversation(messages);
+      this.showOutcome(outcome);
     } finally {
       this.sending.set(false);
     }
   }
 
+  /** "Try again", and the return of the connection: the conversation anew. The typed text stays. */
+  async reload(): Promise<void> {
+    this.showOutcome(await this.fetchConversation(await this.token));
+  }
+
   /** Pull-to-refresh: the new list at once, the control closed a little later. The typed text stays. */
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    const messages = await this.fetchConversation(await this.token);
-    if (messages && !this.gone) this.showConversation(messages);
+    await this.reload();
     setTimeout(() => void event.target.complete(), REFRESHER_CLOSES_AFTER_MS);
   }
 
@@ -164,9 +195,9 @@ export class MessageboardPage implements OnInit {
       void event.target.complete();
       return;
     }
-    const messages = await this.fetchConversation(await this.token);
+    const outcome = await this.fetchConversation(await this.token);
     setTimeout(() => {
-      if (messages && !this.gone) this.showConversation(messages);
+      this.showOutcome(outcome);
       void event.target.complete();
     }, END_OF_LIST_LOAD_ENDS_AFTER_MS);
   }
@@ -177,20 +208,25 @@ export class MessageboardPage implements OnInit {
 
   private async showNotifiedMessages(): Promise<void> {
     this.unreadCount.markRead();
-    const messages = await this.fetchConversation(await this.token);
-    if (messages && !this.gone) this.showConversation(messages);
+    await this.reload();
   }
 
-  /** A new list replaces the one shown; the messages it brings are said. */
-  private showConversation(messages: ChatMessage[]): void {
+  /**
+   * A new list, fresh or kept, replaces the one shown, and the messages it brings are said. An
+   * answer that is not a list, and a failed read with nothing kept, leave the list as it is.
+   */
+  private showOutcome(outcome: ReadOutcome): void {
+    if (this.gone) return;
+    this.readNotice.set(noticeOf(outcome));
+    const messages = outcome.state === 'failed' ? null : recordsOf<ChatMessage>(outcome.answer);
+    if (messages === null) return;
     const lines = newMessagesSaid(this.chatMessages(), messages);
     if (lines.length > 0) this.announced.set(lines.map((text) => ({ id: ++this.linesSaid, text })));
     this.chatMessages.set(messages);
   }
 
-  /** A reply that is not a list (a failed request among them) leaves the list as it is. */
-  private async fetchConversation(token: string | null): Promise<ChatMessage[] | null> {
-    return recordsOf<ChatMessage>(await this.client.getMessage(token, this.studentId));
+  private fetchConversation(token: string | null): Promise<ReadOutcome> {
+    return this.kept.read({ operation: 'GetMessage', studentId: this.studentId }, () => this.client.getMessage(token, this.studentId));
   }
 }
 

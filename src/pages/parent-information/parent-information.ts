@@ -3,10 +3,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
+import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { listOf, recordOf, type ParentInfoRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
 import { ReachableScroll } from '../../components/reachable-scroll';
+import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
 interface InfoRow {
   readonly label: string;
@@ -35,19 +37,21 @@ const ROWS: ReadonlyArray<readonly [label: string, field: keyof ParentInfoRecord
 /** The parent record the school keeps for the selected student, read-only. */
 @Component({
   selector: 'page-parent-information',
-  imports: [IonContent, ReachableScroll, StudentPageHeader],
+  imports: [IonContent, ReachableScroll, SchoolNotice, StudentPageHeader],
   templateUrl: './parent-information.html',
   styleUrl: '../../components/student-header/info-rows.scss',
 })
 export class ParentInformationPage implements OnInit {
   private readonly loading = inject(LoadingProvider);
   private readonly client = inject(ZedovozezozodaProvider);
+  private readonly keptAnswers = inject(KeptAnswers);
   private readonly ownModal = inject(IonModalToken);
 
   readonly token = input<string | null>(null);
   readonly studentId = input<StudentId>(null);
 
   private readonly parentInfoForm = signal<ParentInfoRecord>({});
+  readonly notice = signal<SchoolNoticeState | null>(null);
   readonly rows = computed<InfoRow[]>(() => {
     const parent = this.parentInfoForm();
     return ROWS.map(([label, field, wraps]) => ({ label, value: field ? displayText(parent[field]) : '', wraps }));
@@ -60,19 +64,22 @@ export class ParentInformationPage implements OnInit {
   async fetchParentDetails(): Promise<void> {
     void this.loading.presentWithGif1();
     try {
-      this.setParentDetails(await this.client.getParentInfo({ studentId: this.studentId() }, this.token()));
-    } catch {
-      // The failure is logged by the service client; the rows stay empty.
+      const studentId = this.studentId();
+      const outcome = await this.keptAnswers.read({ operation: 'GetParentInformation', studentId }, () =>
+        this.client.getParentInfo({ studentId }, this.token()),
+      );
+      this.notice.set(noticeOf(outcome));
+      if (outcome.state !== 'failed') this.setParentDetails(outcome.answer);
     } finally {
       void this.loading.dismiss();
     }
   }
 
-  /** Only the first parent record is shown. */
+  /** Only the first parent record is shown; without one the rows are empty, also those of an answer shown before. */
   private setParentDetails(answer: unknown): void {
     const first = listOf(answer)?.[0];
-    if (first === undefined || first === null || first === '' || !this.token()) return;
-    this.parentInfoForm.set(recordOf<ParentInfoRecord>(first));
+    const empty = first === undefined || first === null || first === '' || !this.token();
+    this.parentInfoForm.set(empty ? {} : recordOf<ParentInfoRecord>(first));
   }
 
   backNavigation(): void {

@@ -5,15 +5,17 @@ import { chevronForward } from 'ionicons/icons';
 import { Navigation } from '../../core/navigation';
 import { displayAmount, displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
+import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { recordsOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
 import { AppIcon } from '../../components/icon';
+import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
 /** The student's courses with fee and balance; each row opens the course's payment information. */
 @Component({
   selector: 'page-paymentsummary',
-  imports: [AppIcon, IonContent, StudentPageHeader],
+  imports: [AppIcon, IonContent, SchoolNotice, StudentPageHeader],
   templateUrl: './paymentsummary.html',
   styleUrl: './paymentsummary.scss',
 })
@@ -21,6 +23,7 @@ export class PaymentsummaryPage implements OnInit {
   protected readonly icons = { chevronForward };
   private readonly loading = inject(LoadingProvider);
   private readonly client = inject(ZedovozezozodaProvider);
+  private readonly keptAnswers = inject(KeptAnswers);
   private readonly navigation = inject(Navigation);
   private readonly ownModal = inject(IonModalToken);
 
@@ -41,6 +44,7 @@ export class PaymentsummaryPage implements OnInit {
         fee: displayAmount(record.coursefees),
       })) ?? null,
   );
+  readonly notice = signal<SchoolNoticeState | null>(null);
 
   ngOnInit(): void {
     void this.getfeeDetail();
@@ -49,7 +53,12 @@ export class PaymentsummaryPage implements OnInit {
   async getfeeDetail(): Promise<void> {
     void this.loading.presentWithGif1();
     try {
-      this.paymentList.set(recordsOf<FeeDetailRecord>(await this.client.getFeedetails(this.token(), this.studentId())));
+      const studentId = this.studentId();
+      const outcome = await this.keptAnswers.read({ operation: 'GetFeeDetailByStudentId', studentId }, () =>
+        this.client.getFeedetails(this.token(), studentId),
+      );
+      this.notice.set(noticeOf(outcome));
+      if (outcome.state !== 'failed') this.paymentList.set(recordsOf<FeeDetailRecord>(outcome.answer));
     } finally {
       void this.loading.dismiss();
     }

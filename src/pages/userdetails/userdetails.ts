@@ -20,7 +20,8 @@ import { LocalStore, studentSummaryOf, type StudentSummary } from '../../local-s
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { FamilySession } from '../../providers/zedovozezozoda/family-session';
 import { displayText } from '../../providers/format/display';
-import { LoadingProvider } from '../../providers/loading/loading';
+import { LoadingProvider, noticeSlowAnswer } from '../../providers/loading/loading';
+import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import {
   bodies,
   isRecord,
@@ -32,6 +33,7 @@ import {
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { nextStudentIndex } from './student-switch';
 import { AppIcon } from '../../components/icon';
+import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
 type StudentPageName = 'BasicInformationPage' | 'ParentInformationPage' | 'CourseInformationPage' | 'PaymentsummaryPage';
 
@@ -49,7 +51,7 @@ function storedSummary(value: unknown): StudentSummary | null {
 /** The family's home: the selected student, the switch to the next one, and the student's pages. */
 @Component({
   selector: 'page-userdetails',
-  imports: [AppIcon, IonHeader, IonToolbar, IonButtons, IonContent],
+  imports: [AppIcon, SchoolNotice, IonHeader, IonToolbar, IonButtons, IonContent],
   templateUrl: './userdetails.html',
   styleUrl: './userdetails.scss',
 })
@@ -61,6 +63,7 @@ export class UserdetailsPage implements OnInit {
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(FamilySession);
+  private readonly kept = inject(KeptAnswers);
 
   /** The access token as read when the hub was created; every page it opens gets it. */
   private token: string | null = null;
@@ -78,6 +81,13 @@ export class UserdetailsPage implements OnInit {
     const name = displayText(next.StudentName);
     return name ? `Switch to ${name}` : 'Switch student';
   });
+  /** What the last message-board request told about the school; it is about the selected student. */
+  private readonly boardNotice = signal<SchoolNoticeState | null>(null);
+  /** The logout has not been answered for a while; the hub stays usable meanwhile. */
+  private readonly logoutWaiting = signal(false);
+  readonly notice = computed<SchoolNoticeState | null>(() => (this.logoutWaiting() ? { kind: 'waiting' } : this.boardNotice()));
+  private openingBoard = false;
+  private loggingOut = false;
 
   readonly entries: readonly HubEntry[] = [
     { title: 'Basic Information', explanation: 'View your basic information here', icon: personOutline, open: () => this.navigateBasicInformation() },
@@ -122,6 +132,7 @@ export class UserdetailsPage implements OnInit {
       void this.store.write('studentObj', summary);
       this.position.set(next);
       this.student.set(summary);
+      this.boardNotice.set(null);
     }
     void this.loading.dismiss();
   }
@@ -156,22 +167,54 @@ export class UserdetailsPage implements OnInit {
     if (student) this.open('ChangepasswordPage', { token: this.token, studentId: student.studentId, email: this.studentEmail() });
   }
 
+  /**
+   * The chat list opens with the student's message board: the school's, or the one kept on the
+   * device when the school cannot be reached, which the list then shows as such. With nothing
+   * kept the hub says so, and "Try again" asks anew.
+   */
   async navigateMessageboard(): Promise<void> {
     const student = this.student();
-    if (!student) return;
+    if (!student || this.openingBoard) return;
+    this.openingBoard = true;
     const studentObj = bodies.student(student.studentId);
-    const answer = recordOf<MessageBoardAnswer>(await this.client.GetMessageBoardBystudentId(this.token, studentObj));
+    void this.loading.presentWithGif1();
+    const outcome = await this.kept.read({ operation: 'GetMessageBoardBystudentId', studentId: student.studentId }, () =>
+      this.client.GetMessageBoardBystudentId(this.token, studentObj),
+    );
+    void this.loading.dismiss();
+    this.openingBoard = false;
+    if (outcome.state === 'failed') {
+      this.boardNotice.set({ kind: 'unreachable' });
+      return;
+    }
+    const savedAt = outcome.state === 'kept' ? outcome.savedAt : undefined;
+    const answer = recordOf<MessageBoardAnswer>(outcome.answer);
     if (answer.items === undefined || answer.items === null) {
+      // What the school said last, the hub tells as such.
+      this.boardNotice.set(savedAt ? { kind: 'offline', savedAt } : null);
       this.client.showAlert('No chat available');
       return;
     }
-    this.open('ChatPage', { information: answer.items, studentObj });
+    this.boardNotice.set(null);
+    this.open('ChatPage', { information: answer.items, studentObj, savedAt });
   }
 
-  /** The new dashboard becomes the only screen, so nothing of the family that left stays reachable. */
+  /**
+   * The new dashboard becomes the only screen, so nothing of the family that left stays reachable.
+   * A slow answer is awaited with the hub usable; another tap meanwhile sends nothing more.
+   */
   async logout(): Promise<void> {
     const student = this.student();
-    if (student) await this.session.logOut(student);
+    if (!student || this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      await noticeSlowAnswer(this.session.logOut(student), () => this.logoutWaiting.set(true));
+    } catch (failure: unknown) {
+      console.warn('the logout could not finish', failure);
+    } finally {
+      this.loggingOut = false;
+      this.logoutWaiting.set(false);
+    }
   }
 
   /** Without a selected student the entries do nothing. */
