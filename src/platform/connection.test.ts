@@ -17,15 +17,20 @@ describe('CapacitorConnectionEvents', () => {
   /** The phone's network plugin, reporting the changes the test makes. */
   function phoneNetwork(connectedAtStart: boolean) {
     let report: (status: ConnectionStatus) => void = () => undefined;
+    let statusGiven = false;
     const network = {
       addListener: async (_event: string, listener: (status: ConnectionStatus) => void) => {
         report = listener;
         return { remove: async () => undefined };
       },
-      getStatus: async () => ({ connected: connectedAtStart, connectionType: connectedAtStart ? 'wifi' : 'none' }),
+      getStatus: async () => {
+        statusGiven = true;
+        return { connected: connectedAtStart, connectionType: connectedAtStart ? 'wifi' : 'none' };
+      },
     } as unknown as Pick<NetworkPlugin, 'addListener' | 'getStatus'>;
+    const fetchPlugin = async () => network;
     const change = (connected: boolean) => report({ connected, connectionType: connected ? 'cellular' : 'none' });
-    return { network, change };
+    return { fetchPlugin, change, listening: () => statusGiven };
   }
 
   it.each([
@@ -33,10 +38,10 @@ describe('CapacitorConnectionEvents', () => {
     ['offline at start, then back', false, [true], 1],
     ['online at start, a change of network only', true, [true, true], 0],
   ])('tells only of a change to connected (%s)', async (_case, connectedAtStart, changes, times) => {
-    const { network, change } = phoneNetwork(connectedAtStart);
+    const { fetchPlugin, change, listening } = phoneNetwork(connectedAtStart);
     const restored = vi.fn();
-    new CapacitorConnectionEvents(network).onRestored(restored);
-    await Promise.resolve();
+    new CapacitorConnectionEvents(fetchPlugin).onRestored(restored);
+    await vi.waitFor(() => expect(listening()).toBe(true));
     await Promise.resolve();
     changes.forEach(change);
     expect(restored).toHaveBeenCalledTimes(times);

@@ -1,4 +1,4 @@
-import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { ConnectionEvents } from './platform-services';
 
 /** The browser's "online" event, which it fires when the network comes back. */
@@ -10,9 +10,15 @@ export class BrowserConnectionEvents implements ConnectionEvents {
   }
 }
 
-/** The phone's own report of its connection; it tells of every change, so only a change to connected counts. */
+type NetworkReports = Pick<NetworkPlugin, 'addListener' | 'getStatus'>;
+
+/**
+ * The phone's own report of its connection; it tells of every change, so only a change to connected
+ * counts. The plugin is fetched when first listened to, which leaves it out of the browser's first
+ * download (the phone has every file on the device).
+ */
 export class CapacitorConnectionEvents implements ConnectionEvents {
-  constructor(private readonly network: Pick<NetworkPlugin, 'addListener' | 'getStatus'> = Network) {}
+  constructor(private readonly network: () => Promise<NetworkReports> = () => import('@capacitor/network').then(({ Network }) => Network)) {}
 
   onRestored(listener: () => void): void {
     let connected: boolean | null = null;
@@ -20,10 +26,12 @@ export class CapacitorConnectionEvents implements ConnectionEvents {
       if (status.connected && connected === false) listener();
       connected = status.connected;
     };
-    this.network.addListener('networkStatusChange', follow).catch((failure: unknown) => console.warn('network status', failure));
-    this.network
-      .getStatus()
-      .then((status) => (connected ??= status.connected))
+    this.network()
+      .then(async (network) => {
+        await network.addListener('networkStatusChange', follow);
+        const status = await network.getStatus();
+        connected ??= status.connected;
+      })
       .catch((failure: unknown) => console.warn('network status', failure));
   }
 }

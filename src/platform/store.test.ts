@@ -39,7 +39,7 @@ describe('the phone’s store', () => {
   it('keeps the secret keys in secure storage and everything else in the preferences', async () => {
     const preferences = new MemoryStorage();
     const secrets = fakeSecureStorage();
-    const storage = new PhoneStorage(new Set(['inittoken']), preferences, secrets);
+    const storage = new PhoneStorage(new Set(['inittoken']), preferences, async () => secrets);
     await storage.set('inittoken', '"token"');
     await storage.set('expires', '"01/02/2027"');
     expect(secrets.values).toEqual(new Map([['inittoken', '"token"']]));

@@ -1,4 +1,4 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStorage } from './platform-services';
 
@@ -53,6 +53,9 @@ export class PreferencesStorage implements KeyValueStorage {
 
 type SecretStore = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
 
+/** The secure-storage plugin, fetched at its first use: the browser's first download goes without it. */
+const phoneSecrets = (): Promise<SecretStore> => import('@aparajita/capacitor-secure-storage').then(({ SecureStorage }) => SecureStorage);
+
 /**
  * The app's values in the phone's preferences, but for the secrets among them, which live where
  * the platform keeps secrets (Android's keystore, iOS's keychain).
@@ -61,22 +64,22 @@ export class PhoneStorage implements KeyValueStorage {
   constructor(
     private readonly secretKeys: ReadonlySet<string>,
     private readonly preferences: KeyValueStorage = new PreferencesStorage(),
-    private readonly secrets: SecretStore = SecureStorage,
+    private readonly secrets: () => Promise<SecretStore> = phoneSecrets,
   ) {}
 
-  get(key: string): Promise<string | null> {
-    return this.secretKeys.has(key) ? this.secrets.getItem(key) : this.preferences.get(key);
+  async get(key: string): Promise<string | null> {
+    return this.secretKeys.has(key) ? (await this.secrets()).getItem(key) : this.preferences.get(key);
   }
 
-  set(key: string, value: string): Promise<void> {
-    return this.secretKeys.has(key) ? this.secrets.setItem(key, value) : this.preferences.set(key, value);
+  async set(key: string, value: string): Promise<void> {
+    return this.secretKeys.has(key) ? (await this.secrets()).setItem(key, value) : this.preferences.set(key, value);
   }
 
-  remove(key: string): Promise<void> {
-    return this.secretKeys.has(key) ? this.secrets.removeItem(key) : this.preferences.remove(key);
+  async remove(key: string): Promise<void> {
+    return this.secretKeys.has(key) ? (await this.secrets()).removeItem(key) : this.preferences.remove(key);
   }
 
   async clear(): Promise<void> {
-    await Promise.all([this.preferences.clear(), this.secrets.clear()]);
+    await Promise.all([this.preferences.clear(), this.secrets().then((secrets) => secrets.clear())]);
   }
 }
