@@ -1,5 +1,6 @@
 // Takes the README's screenshots from the running app: the dashboard, the profile hub and a
-// message board, in the light and the dark scheme, at a phone's size.
+// message board, in the light and the dark scheme, at a phone's size; and the staff console's inbox
+// with a conversation open, at an office computer's size.
 //
 //   node scripts/screenshots.mjs [--web-root DIR] [--out docs/screenshots]
 //     --web-root DIR  the web build to serve (default www/, from `npm run build`)
@@ -37,7 +38,8 @@ const tsc = spawnSync(process.execPath, [createRequire(import.meta.url).resolve(
   stdio: 'inherit',
 });
 if (tsc.status !== 0) process.exit(tsc.status ?? 1);
-const { DEMO_FAMILY_LOGIN } = createRequire(import.meta.url)(path.join(root, 'server/dist/demo-data.js'));
+const { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } = createRequire(import.meta.url)(path.join(root, 'server/dist/demo-data.js'));
+const DESK = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
 async function shoot(browser, address, scheme) {
   const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
@@ -76,6 +78,23 @@ async function shoot(browser, address, scheme) {
   }
 }
 
+async function shootStaff(browser, address, scheme) {
+  const context = await browser.newContext({ ...DESK, colorScheme: scheme });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${address}staff/`);
+    await page.getByLabel('E-mail address').fill(DEMO_STAFF_LOGIN.email);
+    await page.getByLabel('Password').fill(DEMO_STAFF_LOGIN.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.locator('.conversations .row', { hasText: BOARD_STUDENT }).click();
+    await page.locator('.conversation .message').first().waitFor();
+    await untilStill(page);
+    await page.screenshot({ path: path.join(out, `staff-inbox-${scheme}.png`) });
+  } finally {
+    await context.close();
+  }
+}
+
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'divud-screenshots-'));
 let server = null;
 let browser = null;
@@ -85,7 +104,10 @@ try {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH.');
   browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-  for (const scheme of SCHEMES) await shoot(browser, server.address, scheme);
+  for (const scheme of SCHEMES) {
+    await shoot(browser, server.address, scheme);
+    await shootStaff(browser, server.address, scheme);
+  }
   console.log(`Screenshots written to ${path.relative(root, out)}/`);
 } finally {
   await browser?.close();

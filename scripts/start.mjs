@@ -1,5 +1,6 @@
-// `npm start`: installs what is missing, builds the app and the stand-in back-end, then serves
-// both with the demo data on http://localhost:$PORT/ (8100 unless PORT says otherwise).
+// `npm start`: installs what is missing, builds the app, the staff console and the stand-in
+// back-end, then serves them with the demo data on http://localhost:$PORT/ (8100 unless PORT says
+// otherwise), the console at /staff/; the back-end prints both addresses with their demo logins.
 import { spawnSync } from 'node:child_process';
 import { ensureDependencies } from './ensure-dependencies.mjs';
 
@@ -14,6 +15,7 @@ function run(what, command, args) {
 
 ensureDependencies();
 run('building the app', 'node', ['scripts/build-web.mjs']);
+run('building the staff console', 'node', ['scripts/build-staff.mjs']);
 run('building the back-end', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
 
 const server = spawnSync('node', ['server/dist/main.js'], { stdio: 'inherit' });

@@ -24,7 +24,8 @@ export interface Backend {
 
 /**
  * The stand-in back-end on a fresh database of demo data, serving the web build (www/, or the
- * folder in DIVUD_E2E_WEB_ROOT), on a free port.
+ * folder in DIVUD_E2E_WEB_ROOT) and the staff console (www-staff/, or DIVUD_E2E_STAFF_WEB_ROOT),
+ * on a free port.
  */
 export async function startBackend(): Promise<Backend> {
   const folder = mkdtempSync(join(tmpdir(), 'divud-e2e-'));
@@ -34,6 +35,7 @@ export async function startBackend(): Promise<Backend> {
     buildServer({
       dbFile,
       webRoot,
+      staffWebRoot: resolve(process.env['DIVUD_E2E_STAFF_WEB_ROOT'] ?? 'www-staff'),
       serviceUser: SERVICE_ACCOUNT.user,
       servicePassword: SERVICE_ACCOUNT.password,
       tokenLifetimeSeconds: 14 * 24 * 3600,

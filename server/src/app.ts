@@ -5,14 +5,18 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import { installServiceAccount } from './access-tokens.js';
 import { ANSWER_COMPRESSION } from './answer-cache.js';
 import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './database.js';
+import type { EventStreamCaps, Repeat } from './event-streams.js';
 import { answerError, BODY_LIMIT_BYTES, NOT_FOUND_BODY, refusalFromSchemaErrors, tooManyRequests } from './http-errors.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { mediaFiles } from './media.js';
 import { bodySchemaKeywords } from './operation-schemas.js';
 import { schoolOperations } from './operations.js';
-import { pushStream, type PushStreamLimits, type Repeat } from './push-stream.js';
+import { pushStream, type PushStreamLimits } from './push-stream.js';
 import { OneLinePerRequest, withRedaction } from './request-log.js';
 import { SignInThrottle } from './sign-in-throttle.js';
+import { staffConsole } from './staff-console.js';
+import { StaffEvents, type FamilyMessageEvent } from './staff-events.js';
+import { DEFAULT_IDLE_MINUTES, SESSION_MAX_AGE_MS, StaffSessions } from './staff-sessions.js';
 import { tokenRoute } from './token-route.js';
 import { webBuild } from './web.js';
 
@@ -33,8 +37,23 @@ export interface ServerOptions {
   pushLimits?: PushStreamLimits;
   now?: Clock;
   logger?: FastifyServerOptions['logger'];
-  /** How the push stream repeats its rounds (outbox reads, keep-alive lines); the tests run them by hand. */
-  pushRepeat?: Repeat;
+  /** How the long-lived streams repeat their rounds (outbox reads, keep-alive lines); the tests run them by hand. */
+  streamRepeat?: Repeat;
+  /** The folder of the staff console's build, served at "/staff/"; null or absent serves none. */
+  staffWebRoot?: string | null;
+  /**
+   * The origin at which the staff open the console, the only one its API takes requests from;
+   * without it, the origin the request itself names (its protocol and Host header).
+   */
+  staffConsoleOrigin?: string | null;
+  /** Minutes after which an unused staff session has ended; 30 by default. */
+  staffIdleMinutes?: number;
+  /** The demo staff account's password, for a database file that is new; "divud-staff" by default. */
+  demoStaffPassword?: string;
+  /** The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (Fastify's trustProxy); none by default. */
+  trustProxy?: string | null;
+  /** How many staff event streams may be open, and for how long; see staff-events.ts for the defaults. */
+  staffStreamCaps?: EventStreamCaps;
 }
 
 /** With the slash, so that the API (and its preflight answer for "*") has "/SchoolAPI/..." only. */
@@ -56,7 +75,8 @@ interface SchoolApiOptions {
   mediaBase: () => string;
   limits: Limits;
   pushLimits?: PushStreamLimits;
-  pushRepeat?: Repeat;
+  streamRepeat?: Repeat;
+  onFamilyMessage: (event: FamilyMessageEvent) => void;
 }
 
 /** Everything under /SchoolAPI: the token grant, the operations, the push stream and the pictures. */
@@ -98,14 +118,22 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
       signInThrottle,
       requestsPerMinute: limits.signInRequestsPerMinute,
     });
-    await personal.register(schoolOperations, { prefix: '/api/SchoolERP', db, now, mediaBase: options.mediaBase, signInThrottle, limits });
+    await personal.register(schoolOperations, {
+      prefix: '/api/SchoolERP',
+      db,
+      now,
+      mediaBase: options.mediaBase,
+      signInThrottle,
+      limits,
+      onFamilyMessage: options.onFamilyMessage,
+    });
   });
   await api.register(pushStream, {
     prefix: '/push',
     db,
     now: () => now().getTime(),
     ...options.pushLimits,
-    ...(options.pushRepeat ? { repeat: options.pushRepeat } : {}),
+    ...(options.streamRepeat ? { repeat: options.streamRepeat } : {}),
   });
   await api.register(mediaFiles, { prefix: '/media', folder: mediaFolderFor(options.dbFile) });
   // Unknown API addresses get the JSON 404 with the API's headers, never the app's page; the web
@@ -130,7 +158,7 @@ function listeningOrigin(app: FastifyInstance): string {
 /** Builds the back-end on its database file; the caller decides where it listens. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const db = await openDatabase(options.dbFile, now);
+  const db = await openDatabase(options.dbFile, now, { demoStaffPassword: options.demoStaffPassword });
   try {
     await installServiceAccount(db, options.serviceUser, options.servicePassword);
   } catch (error) {
@@ -144,6 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
+    trustProxy: options.trustProxy ?? false,
     ajv: {
       customOptions: {
         // A number is no text here, and text no number: the app's fields come with their JSON types.
@@ -165,6 +194,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setSchemaErrorFormatter(refusalFromSchemaErrors);
 
   const mediaBase = () => `${options.publicOrigin ?? listeningOrigin(app)}${MEDIA_PATH}`;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const staffEvents = new StaffEvents();
   await app.register(schoolApi, {
     prefix: API_PREFIX,
     db,
@@ -172,9 +203,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dbFile: options.dbFile,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds,
     mediaBase,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
+    onFamilyMessage: (event) => staffEvents.familyMessage(event),
     ...(options.pushLimits ? { pushLimits: options.pushLimits } : {}),
-    ...(options.pushRepeat ? { pushRepeat: options.pushRepeat } : {}),
+    ...(options.streamRepeat ? { streamRepeat: options.streamRepeat } : {}),
+  });
+  const idleMinutes = options.staffIdleMinutes ?? DEFAULT_IDLE_MINUTES;
+  await app.register(staffConsole, {
+    prefix: '/staff',
+    webRoot: options.staffWebRoot ?? null,
+    db,
+    now,
+    sessions: new StaffSessions(db, { idleMs: idleMinutes * 60_000, maxAgeMs: SESSION_MAX_AGE_MS }),
+    consoleOrigin: options.staffConsoleOrigin ?? null,
+    signInFailures: limits.signInFailures,
+    events: staffEvents,
+    mediaFolder: mediaFolderFor(options.dbFile),
+    mediaBase,
+    ...(options.staffStreamCaps ? { streamCaps: options.staffStreamCaps } : {}),
+    ...(options.streamRepeat ? { streamRepeat: options.streamRepeat } : {}),
   });
   await app.register(webBuild, { root: options.webRoot });
   return app;

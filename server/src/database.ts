@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { hashDemoPasswords, insertDemoData, writeDemoPictures } from './demo-data.js';
+import { hashDemoPasswords, seedDemoData, writeDemoPictures } from './demo-data.js';
 import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
 
 export type SchoolDatabase = Database.Database;
@@ -12,11 +12,16 @@ export function mediaFolderFor(dbFile: string): string {
   return path.join(path.dirname(dbFile), 'media');
 }
 
+export interface DemoSettings {
+  /** The password of the demo staff account, which a new file is seeded with. */
+  demoStaffPassword?: string;
+}
+
 /**
  * Opens the school database, creating the tables and the demo data when the file is new. WAL mode
  * and a busy timeout let the staff tool write while the server is running.
  */
-export async function openDatabase(dbFile: string, now: Clock): Promise<SchoolDatabase> {
+export async function openDatabase(dbFile: string, now: Clock, demo: DemoSettings = {}): Promise<SchoolDatabase> {
   fs.mkdirSync(path.dirname(dbFile), { recursive: true });
   const db = new Database(dbFile);
   try {
@@ -24,7 +29,7 @@ export async function openDatabase(dbFile: string, now: Clock): Promise<SchoolDa
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     if (schemaVersion(db) === 0) {
-      const passwordHashes = await hashDemoPasswords();
+      const passwordHashes = await hashDemoPasswords(demo.demoStaffPassword);
       // IMMEDIATE, and the version read again inside, so that two processes opening a new file
       // at the same moment create the schema once.
       db.transaction(() => {
@@ -32,7 +37,7 @@ export async function openDatabase(dbFile: string, now: Clock): Promise<SchoolDa
         db.exec(SCHEMA_SQL);
         db.pragma('user_version = 1');
         applyMigrations(db);
-        insertDemoData(db, now(), passwordHashes);
+        seedDemoData(db, now(), passwordHashes);
       }).immediate();
     }
     db.transaction(() => applyMigrations(db)).immediate();

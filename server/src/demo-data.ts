@@ -5,10 +5,13 @@ import { demoConversation } from './demo-conversation.js';
 import { drawPicture, type DemoPicture } from './demo-pictures.js';
 import { shiftedLocalDate } from './formats.js';
 import { hashPassword } from './passwords.js';
+import { ANSWERED_MESSAGES_READ_SQL } from './schema.js';
 
 /** Demo logins, meant to be shown to whoever tries the demo. */
 export const DEMO_FAMILY_LOGIN = { email: 'parent@example.com', password: 'divud-demo' } as const;
 export const SECOND_FAMILY_LOGIN = { email: 'other.parent@example.com', password: 'divud-other' } as const;
+/** The staff console's demo account; its password is a setting (DIVUD_DEMO_STAFF_PASSWORD) with this default. */
+export const DEMO_STAFF_LOGIN = { email: 'staff@example.com', name: 'Front Desk', password: 'divud-staff' } as const;
 
 export const DEMO_STUDENTS = {
   /** Two courses, paid and open instalments, a few messages. */
@@ -32,14 +35,16 @@ export const DEMO_PICTURES: readonly DemoPicture[] = [
 export interface DemoPasswordHashes {
   family: string;
   secondFamily: string;
+  staff: string;
 }
 
-export async function hashDemoPasswords(): Promise<DemoPasswordHashes> {
-  const [family, secondFamily] = await Promise.all([
+export async function hashDemoPasswords(staffPassword: string = DEMO_STAFF_LOGIN.password): Promise<DemoPasswordHashes> {
+  const [family, secondFamily, staff] = await Promise.all([
     hashPassword(DEMO_FAMILY_LOGIN.password),
     hashPassword(SECOND_FAMILY_LOGIN.password),
+    hashPassword(staffPassword),
   ]);
-  return { family, secondFamily };
+  return { family, secondFamily, staff };
 }
 
 /** Writes the demo pictures that are missing from the media folder. */
@@ -53,6 +58,8 @@ export function writeDemoPictures(mediaFolder: string): void {
 
 /** Tables that hold the centre's data, children before parents so that deleting respects the keys. */
 const SCHOOL_DATA_TABLES = [
+  'staff_audit',
+  'staff_sessions',
   'device_registrations',
   'messages',
   'message_boards',
@@ -64,20 +71,33 @@ const SCHOOL_DATA_TABLES = [
   'students',
   'key_persons',
   'enquiries',
+  'staff_accounts',
   'testimonials',
   'popular_courses',
   'announcements',
   'centre',
 ];
 
-/** Empties every table of the centre's data; the service account and access tokens stay. */
+/** Empties every table of the centre's data, the staff's included; the service account and access tokens stay. */
 export function clearSchoolData(db: Database.Database): void {
   for (const table of SCHOOL_DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Inserts the demo centre. Dates are relative to `now`, so the demo looks current whenever it is seeded. */
+/** The whole demo into a database of this version: the centre's data, then the staff console's. */
+export function seedDemoData(db: Database.Database, now: Date, hashes: DemoPasswordHashes): void {
+  insertDemoData(db, now, hashes);
+  db.prepare(
+    'INSERT INTO staff_accounts (email, full_name, password_hash, must_change_password, created_at) VALUES (?, ?, ?, 0, ?)',
+  ).run(DEMO_STAFF_LOGIN.email, DEMO_STAFF_LOGIN.name, hashes.staff, now.getTime());
+  db.exec(ANSWERED_MESSAGES_READ_SQL);
+}
+
+/**
+ * Inserts the demo centre into the tables of the first version. Dates are relative to `now`, so the
+ * demo looks current whenever it is seeded.
+ */
 export function insertDemoData(db: Database.Database, now: Date, hashes: DemoPasswordHashes): void {
   const day = (offset: number) => shiftedLocalDate(now, offset);
   const daysAgo = (days: number) => now.getTime() - days * DAY_MS;

@@ -135,9 +135,9 @@ export async function changeAppPassword(
   return 'Your password has been changed.';
 }
 
-/** Stores a message the family wrote in the app, on a student the caller has checked. */
-export function addFamilyMessage(db: SchoolDatabase, studentId: number, text: string, now: Date): void {
-  recordMessage(db, studentId, false, text, now);
+/** Stores a message the family wrote in the app, on a student the caller has checked; answers its id. */
+export function addFamilyMessage(db: SchoolDatabase, studentId: number, text: string, now: Date): number {
+  return recordMessage(db, studentId, false, text, now);
 }
 
 export interface Enquiry {

@@ -48,3 +48,8 @@ export function amountFromCents(cents: number): number {
 export function httpDate(epochMs: number): string {
   return new Date(epochMs).toUTCString();
 }
+
+/** An instant as the staff console's API writes it: ISO 8601 in UTC, e.g. `2026-12-24T09:15:00.000Z`. */
+export function isoTime(epochMs: number): string {
+  return new Date(epochMs).toISOString();
+}

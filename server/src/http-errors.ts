@@ -36,9 +36,10 @@ export function tooManyRequests(retryAfterSeconds: number, message = 'Too many a
 
 /**
  * How a route answers a refusal: the operations in their own form, the token grant in the OAuth
- * form. Routes say which in their `config`; the operations' form is the default.
+ * form, the staff console's API with the text for the staff member alone. Routes say which in
+ * their `config`; the operations' form is the default.
  */
-export type RefusalForm = 'operation' | 'grant';
+export type RefusalForm = 'operation' | 'grant' | 'staff';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -49,6 +50,7 @@ declare module 'fastify' {
 const REFUSALS: Record<RefusalForm, { expectedBody: string; body: (code: string, text: string) => object }> = {
   operation: { expectedBody: 'JSON', body: (code, text) => ({ error: code, Message: text }) },
   grant: { expectedBody: 'form-encoded', body: (code, text) => ({ error: code, error_description: text }) },
+  staff: { expectedBody: 'JSON', body: (_code, text) => ({ error: text }) },
 };
 
 export const grantErrorBody = REFUSALS.grant.body;
@@ -96,9 +98,14 @@ function isClientError(error: unknown): boolean {
  * anything else a 500 with a fixed text. Only the error code of a client mistake is logged: parser
  * messages may quote the body.
  */
-export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function answerError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
   // An address that matches no route (a malformed one among them) has no route options.
-  const refusal = REFUSALS[request.routeOptions?.config?.refusalForm ?? 'operation'];
+  form: RefusalForm = request.routeOptions?.config?.refusalForm ?? 'operation',
+) {
+  const refusal = REFUSALS[form];
   if (error instanceof Refusal) {
     request.log.info({ code: error.code }, 'request refused');
     return reply.code(error.statusCode).headers(error.headers).send(refusal.body(error.code, error.message));

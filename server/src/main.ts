@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
-import { DEMO_FAMILY_LOGIN, SECOND_FAMILY_LOGIN } from './demo-data.js';
+import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN, SECOND_FAMILY_LOGIN } from './demo-data.js';
 import { readableLogStream } from './request-log.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
@@ -35,6 +35,12 @@ async function main(): Promise<void> {
     // A person at a terminal reads one line per request; anything else (a file, a log collector)
     // gets the JSON lines as they are.
     logger: process.stdout.isTTY ? { level: 'info', stream: readableLogStream({ colorize: true }) } : { level: 'info' },
+    staffWebRoot: settings.staffWebRoot,
+    // Only the configured origin: the address announced below is not the only name staff may use.
+    staffConsoleOrigin: settings.publicOrigin,
+    staffIdleMinutes: settings.staffIdleMinutes,
+    demoStaffPassword: settings.demoStaffPassword,
+    trustProxy: settings.trustProxy,
   });
 
   let closing = false;
@@ -54,10 +60,15 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
+  const address = `http://${announcedHost(settings.host)}:${port}/`;
   console.log(
-    `DIVUD back-end at http://${announcedHost(settings.host)}:${port}/ - demo family login: ${DEMO_FAMILY_LOGIN.email} / ${DEMO_FAMILY_LOGIN.password}` +
+    `DIVUD back-end at ${address} - demo family login: ${DEMO_FAMILY_LOGIN.email} / ${DEMO_FAMILY_LOGIN.password}` +
       ` (second family: ${SECOND_FAMILY_LOGIN.email} / ${SECOND_FAMILY_LOGIN.password})`,
   );
+  // A password set through the environment is the centre's own and stays off the screen.
+  const staffPassword =
+    settings.demoStaffPassword === DEMO_STAFF_LOGIN.password ? DEMO_STAFF_LOGIN.password : 'the password of DIVUD_DEMO_STAFF_PASSWORD';
+  console.log(`Staff console at ${address}staff/ - demo staff login: ${DEMO_STAFF_LOGIN.email} / ${staffPassword}`);
 }
 
 main().catch((error: unknown) => {

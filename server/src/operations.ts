@@ -40,6 +40,8 @@ export interface OperationsOptions {
   mediaBase: () => string;
   signInThrottle: SignInThrottle;
   limits: OperationLimits;
+  /** Hears of each message a family writes, as it is stored; the staff console shows it at once. */
+  onFamilyMessage: (event: { studentId: number; id: number }) => void;
 }
 
 declare module 'fastify' {
@@ -85,7 +87,7 @@ function keyPersonOfStudent(db: SchoolDatabase, studentId: number | null): numbe
  * whether the student exists or not.
  */
 export async function schoolOperations(app: FastifyInstance, options: OperationsOptions): Promise<void> {
-  const { db, now, mediaBase, signInThrottle, limits } = options;
+  const { db, now, mediaBase, signInThrottle, limits, onFamilyMessage } = options;
 
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('tokenHolder', null);
@@ -176,7 +178,8 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
     '/AddMessageToStudent',
     { ...studentOperation(BODIES.familyMessage, ANSWERS.message), config: { rateLimit: perMinute(limits.familyMessagesPerMinute, 'family') } },
     async (request) => {
-      addFamilyMessage(db, Number(request.body.StudentID), request.body.message, now());
+      const studentId = Number(request.body.StudentID);
+      onFamilyMessage({ studentId, id: addFamilyMessage(db, studentId, request.body.message, now()) });
       return { Message: 'Message sent.' };
     },
   );

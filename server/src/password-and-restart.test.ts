@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, hashDemoPasswords, insertDemoData, SECOND_FAMILY_LOGIN } from './demo-data.js';
-import { SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
+import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
 import { postTeacherMessage } from './staff-operations.js';
 import { startTestServer, temporaryDbFile, TestClock, type TestServer } from './test-support/harness.js';
+import { addStaff, signInStaff, staffCall } from './test-support/staff.js';
 
 const servers: TestServer[] = [];
 const start = async (...args: Parameters<typeof startTestServer>) => {
@@ -141,5 +142,50 @@ describe('a database file of the first version', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('a database file of the version before the staff console', () => {
+  it('keeps its data, counts the family messages the school has answered as read, and takes staff accounts', async () => {
+    const clock = new TestClock();
+    const dbFile = temporaryDbFile();
+    const old = new Database(dbFile);
+    old.exec(SCHEMA_SQL);
+    old.exec(MIGRATIONS[2]!);
+    old.exec(MIGRATIONS[3]!);
+    insertDemoData(old, clock.now(), await hashDemoPasswords());
+    const addMessage = old.prepare('INSERT INTO messages (student_id, from_teacher, body, created_at) VALUES (?, 0, ?, ?)');
+    addMessage.run(DEMO_STUDENTS.aarav, 'Written before the upgrade, not yet answered', clock.current.getTime());
+    old.prepare(
+      "INSERT INTO enquiries (received_at, name, email, phone, address, course, comments) VALUES (?, 'Old Enquiry', 'old@example.com', '123', '', 'Robotics', 'Still open')",
+    ).run(clock.current.getTime());
+    const counts = old.prepare('SELECT (SELECT count(*) FROM messages) AS messages, (SELECT count(*) FROM announcements) AS announcements').get();
+    old.pragma('user_version = 3');
+    old.close();
+
+    const upgraded = await start({ dbFile, clock });
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(db.prepare('SELECT (SELECT count(*) FROM messages) AS messages, (SELECT count(*) FROM announcements) AS announcements').get()).toEqual(counts);
+    } finally {
+      db.close();
+    }
+    expect(((await upgraded.call('GetMessage', { StudentID: DEMO_STUDENTS.aarav })).json as unknown[]).length).toBe(6);
+
+    // A file of before has no demo staff account; the staff tool adds one.
+    const password = await addStaff(upgraded, 'office@example.com', 'Office');
+    const session = await signInStaff(upgraded, { email: 'office@example.com', password });
+    await staffCall(upgraded, { method: 'POST', url: '/staff/api/password', session, payload: { currentPassword: password, newPassword: 'the office password' } });
+    const inbox = (await staffCall(upgraded, { url: '/staff/api/conversations', session })).json as Array<{ studentId: number; unread: number }>;
+    expect(Object.fromEntries(inbox.map((conversation) => [conversation.studentId, conversation.unread]))).toEqual({
+      [DEMO_STUDENTS.aarav]: 1,
+      [DEMO_STUDENTS.diya]: 1,
+      [DEMO_STUDENTS.kabir]: 1,
+      [DEMO_STUDENTS.ishaan]: 0,
+      [DEMO_STUDENTS.anika]: 0,
+    });
+    expect((await staffCall(upgraded, { url: '/staff/api/enquiries', session })).json).toMatchObject([{ name: 'Old Enquiry', handledAt: null, handledBy: null }]);
+    expect((await staffCall(upgraded, { url: '/staff/api/announcements', session })).json).toHaveLength(6);
   });
 });

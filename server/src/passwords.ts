@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const COST = 16384;
 const BLOCK_SIZE = 8;
@@ -43,4 +43,12 @@ let decoyHash: Promise<string> | undefined;
 export async function spendPasswordCheck(password: string): Promise<void> {
   decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
   await verifyPassword(password, await decoyHash);
+}
+
+/** Letters and digits that read the same on a note or a phone call: no 0/O, 1/l/I. */
+const ONE_TIME_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A random password to hand over once, of about 5.8 bits a character. */
+export function oneTimePassword(length: number): string {
+  return Array.from({ length }, () => ONE_TIME_ALPHABET[randomInt(ONE_TIME_ALPHABET.length)]).join('');
 }

@@ -1,11 +1,8 @@
-import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { prepared, type SchoolDatabase } from './database.js';
+import { EventStreams, repeatInBackground, type Repeat } from './event-streams.js';
 import { NOT_FOUND_BODY } from './http-errors.js';
 import { takeQueuedNotifications } from './push-outbox.js';
-
-/** Runs a task every so often until the returned function cancels it. */
-export type Repeat = (task: () => void, everyMs: number) => () => void;
 
 /** How many streams the server keeps open, and for how long. */
 export interface PushStreamLimits {
@@ -36,25 +33,9 @@ export interface PushStreamOptions extends PushStreamLimits {
   now?: () => number;
 }
 
-const repeatInBackground: Repeat = (task, everyMs) => {
-  const timer = setInterval(task, everyMs);
-  timer.unref();
-  return () => clearInterval(timer);
-};
-
 /** Registration ids are long random texts that the app makes itself; nothing else opens a stream. */
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{32,200}$/;
-/** Tells the browser how soon to reconnect after the stream broke off. */
-const RECONNECT_AFTER_MS = 2000;
-
 const TOO_MANY_STREAMS_BODY = { error: 'unavailable', Message: 'Too many open streams. Please try again later.' };
-
-interface OpenStream {
-  registrationId: string;
-  address: string;
-  response: ServerResponse;
-  openedAt: number;
-}
 
 function isRegistered(db: SchoolDatabase, registrationId: string): boolean {
   return prepared(db, 'SELECT 1 FROM device_registrations WHERE device_token = ?').get(registrationId) !== undefined;
@@ -89,34 +70,13 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
     maxUnreadBytes = 64 * 1024,
     now = Date.now,
   } = options;
-  /** The open streams of each registration id, oldest first. */
-  const streams = new Map<string, OpenStream[]>();
-  const streamsPerAddress = new Map<string, number>();
-  let openStreams = 0;
-
-  const add = (stream: OpenStream) => {
-    streams.set(stream.registrationId, [...(streams.get(stream.registrationId) ?? []), stream]);
-    streamsPerAddress.set(stream.address, (streamsPerAddress.get(stream.address) ?? 0) + 1);
-    openStreams++;
-  };
-  /** Forgets a stream once, whether its client went or the server ended it; nothing is written to it after. */
-  const remove = (stream: OpenStream) => {
-    const open = streams.get(stream.registrationId) ?? [];
-    if (!open.includes(stream)) return;
-    const remaining = open.filter((other) => other !== stream);
-    if (remaining.length > 0) streams.set(stream.registrationId, remaining);
-    else streams.delete(stream.registrationId);
-    const fromAddress = (streamsPerAddress.get(stream.address) ?? 0) - 1;
-    if (fromAddress > 0) streamsPerAddress.set(stream.address, fromAddress);
-    else streamsPerAddress.delete(stream.address);
-    openStreams--;
-  };
+  const streams = new EventStreams({ maxStreamsPerAddress, maxStreams, maxStreamAgeMs, maxUnreadBytes }, now);
 
   const deliver = (deviceTokens: readonly string[]) => {
     if (deviceTokens.length === 0) return;
     try {
       for (const { deviceToken, payload } of takeQueuedNotifications(db, deviceTokens)) {
-        streams.get(deviceToken)?.at(-1)?.response.write(`event: notification\ndata: ${payload}\n\n`);
+        streams.newest(deviceToken)?.response.write(`event: notification\ndata: ${payload}\n\n`);
       }
     } catch (error) {
       app.log.error({ err: error }, 'push delivery failed');
@@ -124,65 +84,37 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
   };
 
   const keepAlive = () => {
-    if (streams.size === 0) return;
+    const open = streams.keys();
+    if (open.length === 0) return;
     let registered: ReadonlySet<string>;
     try {
-      registered = stillRegistered(db, [...streams.keys()]);
+      registered = stillRegistered(db, open);
     } catch (error) {
       // The streams are checked again at the next round; until then they stay.
       app.log.error({ err: error }, 'push registration check failed');
-      registered = new Set(streams.keys());
+      registered = new Set(open);
     }
-    const time = now();
-    for (const stream of [...streams.values()].flat()) {
-      if (stream.response.writableLength > maxUnreadBytes) {
-        remove(stream);
-        stream.response.destroy();
-      } else if (!registered.has(stream.registrationId) || time - stream.openedAt >= maxStreamAgeMs) {
-        remove(stream);
-        stream.response.end();
-      } else {
-        stream.response.write(': keep-alive\n\n');
-      }
-    }
+    streams.keepAlive(registered);
   };
 
-  const stopPolling = repeat(() => deliver([...streams.keys()]), pollIntervalMs);
+  const stopPolling = repeat(() => deliver(streams.keys()), pollIntervalMs);
   const stopKeepingAlive = repeat(keepAlive, keepAliveIntervalMs);
 
   // Open streams would keep the server from closing; the browsers reconnect to the next one.
   app.addHook('preClose', async () => {
     stopPolling();
     stopKeepingAlive();
-    for (const stream of [...streams.values()].flat()) {
-      remove(stream);
-      stream.response.end();
-    }
+    streams.endAll();
   });
 
   app.get<{ Params: { registrationId: string } }>('/:registrationId', { config: { secretInUrl: true } }, async (request, reply) => {
     const { registrationId } = request.params;
     if (!REGISTRATION_ID.test(registrationId) || !isRegistered(db, registrationId)) return reply.code(404).send(NOT_FOUND_BODY);
-    if (openStreams >= maxStreams || (streamsPerAddress.get(request.ip) ?? 0) >= maxStreamsPerAddress) {
+    if (!streams.hasRoomFor(request.ip)) {
       return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send(TOO_MANY_STREAMS_BODY);
     }
-    reply.hijack();
-    const response = reply.raw;
-    // A client gone while its request was on the way has nothing to keep open.
-    if (response.destroyed) return reply;
     // The headers set for every API answer (the app's origin, for one) go out with the stream too.
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) response.setHeader(name, value);
-    response.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Accel-Buffering': 'no',
-      // A stream's connection is never reused: it goes when the stream ends, also when the server closes.
-      Connection: 'close',
-    });
-    response.write(`retry: ${RECONNECT_AFTER_MS}\n\n`);
-    const stream: OpenStream = { registrationId, address: request.ip, response, openedAt: now() };
-    add(stream);
-    response.on('close', () => remove(stream));
+    if (streams.open(reply, registrationId, request.ip) === null) return reply;
     // What was queued while the phone was away arrives as soon as it listens again.
     deliver([registrationId]);
     return reply;

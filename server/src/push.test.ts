@@ -160,7 +160,7 @@ function queuedFor(...deviceTokens: string[]): number {
  * Runs a round of the push stream (an outbox read, then a keep-alive line) and waits until the
  * keep-alive has reached each listener: whatever the round delivered has arrived by then.
  */
-async function settle(streams: Listener[], rounds: HandRepeat = server.pushRounds): Promise<void> {
+async function settle(streams: Listener[], rounds: HandRepeat = server.streamRounds): Promise<void> {
   const before = streams.map((stream) => stream.keepAlives);
   rounds.runRound();
   await expect.poll(() => streams.every((stream, i) => stream.keepAlives > before[i]!)).toBe(true);

@@ -12,9 +12,20 @@ declare module 'fastify' {
 
 /**
  * Log lines never carry request headers or bodies (the request line is written below); should a
- * serializer ever add the headers, the token in "authorization" is still blotted out.
+ * serializer ever add the headers, the families' token in "authorization" and the staff session in
+ * the cookie headers are still blotted out.
  */
-const REDACTED = { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' };
+const REDACTED = {
+  paths: [
+    'req.headers.authorization',
+    'headers.authorization',
+    'req.headers.cookie',
+    'headers.cookie',
+    'res.headers["set-cookie"]',
+    'headers["set-cookie"]',
+  ],
+  censor: '[redacted]',
+};
 
 /** The caller's logger settings with the redaction that every log of the back-end gets. */
 export function withRedaction(logger: LoggerOption): LoggerOption {

@@ -3,7 +3,7 @@
  * are `YYYY-MM-DD` text; money is in whole cents. A new file gets the tables of the first version
  * and then every migration, the same steps that bring an older file up to date.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** Version 2: notifications on their way to the phones, one row per phone (see push-outbox.ts). */
 const PUSH_OUTBOX_SQL = `CREATE TABLE push_outbox (
@@ -213,8 +213,56 @@ CREATE TABLE sign_in_failures (
 CREATE INDEX sign_in_failures_by_subject ON sign_in_failures (subject, failed_at);
 `;
 
+/**
+ * A family message that the school has answered counts as read by the school since the answer: the
+ * messages of before the staff console, and those of the demo data, start out that way.
+ */
+export const ANSWERED_MESSAGES_READ_SQL = `UPDATE messages SET read_by_school_at = (
+  SELECT min(answer.created_at) FROM messages answer
+  WHERE answer.student_id = messages.student_id AND answer.from_teacher = 1
+    AND (answer.created_at > messages.created_at OR (answer.created_at = messages.created_at AND answer.id > messages.id)))
+WHERE from_teacher = 0 AND read_by_school_at IS NULL;
+`;
+
+/**
+ * Version 4: the staff console. Staff accounts sign in to sessions, of which only a SHA-256 digest
+ * of the cookie is kept, and what they do goes to the audit list. Family messages are read by the
+ * school or not yet, announcements may be withdrawn from the dashboard, and enquiries are marked
+ * as handled.
+ */
+const STAFF_CONSOLE_SQL = `CREATE TABLE staff_accounts (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  full_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  must_change_password INTEGER NOT NULL CHECK (must_change_password IN (0, 1)),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE staff_sessions (
+  session_digest TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff_accounts (id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id);
+CREATE TABLE staff_audit (
+  id INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  staff_id INTEGER NOT NULL REFERENCES staff_accounts (id),
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+ALTER TABLE messages ADD COLUMN read_by_school_at INTEGER;
+CREATE INDEX messages_unread_by_school ON messages (student_id) WHERE from_teacher = 0 AND read_by_school_at IS NULL;
+${ANSWERED_MESSAGES_READ_SQL}
+ALTER TABLE announcements ADD COLUMN withdrawn_at INTEGER;
+ALTER TABLE enquiries ADD COLUMN handled_at INTEGER;
+ALTER TABLE enquiries ADD COLUMN handled_by INTEGER REFERENCES staff_accounts (id);
+`;
+
 /** What turns a database of the version before into the one of its key. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: PUSH_OUTBOX_SQL,
   3: FAMILY_BOUND_TOKENS_SQL,
+  4: STAFF_CONSOLE_SQL,
 };

@@ -69,16 +69,40 @@ export function publishedTestimonials(db: SchoolDatabase) {
   }));
 }
 
-/** Newest first, the order of the dashboard's slides; pictures as absolute addresses under `mediaBaseUrl`. */
-export function currentAnnouncements(db: SchoolDatabase, mediaBaseUrl: string) {
-  const rows = prepared(
+export interface AnnouncementRow {
+  id: number;
+  title: string;
+  description: string;
+  picture_file: string | null;
+  published_at: number;
+}
+
+/** What the dashboard shows: the announcements not withdrawn, newest first, the order of its slides. */
+export function dashboardAnnouncements(db: SchoolDatabase): AnnouncementRow[] {
+  return prepared(
     db,
-    'SELECT id, title, description, picture_file FROM announcements ORDER BY published_at DESC, id DESC',
-  ).all() as Array<{ id: number; title: string; description: string; picture_file: string | null }>;
-  return rows.map((row) => ({
+    `SELECT id, title, description, picture_file, published_at FROM announcements
+     WHERE withdrawn_at IS NULL ORDER BY published_at DESC, id DESC`,
+  ).all() as AnnouncementRow[];
+}
+
+export function announcementById(db: SchoolDatabase, id: number): AnnouncementRow | undefined {
+  return prepared(db, 'SELECT id, title, description, picture_file, published_at FROM announcements WHERE id = ?').get(id) as
+    | AnnouncementRow
+    | undefined;
+}
+
+/** A picture's absolute address under `mediaBaseUrl`, or null for a text announcement. */
+export function pictureAddress(mediaBaseUrl: string, pictureFile: string | null): string | null {
+  return pictureFile === null ? null : mediaBaseUrl + encodeURIComponent(pictureFile);
+}
+
+/** The dashboard's announcements as the app reads them. */
+export function currentAnnouncements(db: SchoolDatabase, mediaBaseUrl: string) {
+  return dashboardAnnouncements(db).map((row) => ({
     NotificationId: row.id,
     NotificationTitle: row.title,
-    image: row.picture_file === null ? null : mediaBaseUrl + encodeURIComponent(row.picture_file),
+    image: pictureAddress(mediaBaseUrl, row.picture_file),
     NotificationDesc: row.description,
   }));
 }

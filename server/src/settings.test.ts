@@ -14,6 +14,10 @@ describe('settings', () => {
       servicePassword: 'divud-demo-service-2026',
       tokenLifetimeSeconds: 90 * 24 * 60 * 60,
       publicOrigin: null,
+      staffWebRoot: path.join(projectRoot, 'www-staff'),
+      staffIdleMinutes: 30,
+      demoStaffPassword: 'divud-staff',
+      trustProxy: null,
     });
   });
 
@@ -32,6 +36,10 @@ describe('settings', () => {
       DIVUD_SERVICE_PASSWORD: 'a longer secret',
       DIVUD_TOKEN_LIFETIME: '3600',
       DIVUD_PUBLIC_ORIGIN: 'https://school.example/',
+      DIVUD_STAFF_WEB_ROOT: '/srv/www-staff',
+      DIVUD_STAFF_IDLE_MINUTES: '15',
+      DIVUD_DEMO_STAFF_PASSWORD: 'a staff demo secret',
+      DIVUD_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -42,6 +50,10 @@ describe('settings', () => {
       servicePassword: 'a longer secret',
       tokenLifetimeSeconds: 3600,
       publicOrigin: 'https://school.example',
+      staffWebRoot: '/srv/www-staff',
+      staffIdleMinutes: 15,
+      demoStaffPassword: 'a staff demo secret',
+      trustProxy: '127.0.0.1,10.0.0.0/8,loopback',
     });
   });
 
@@ -60,6 +72,12 @@ describe('settings', () => {
     ['DIVUD_PUBLIC_ORIGIN', 'school.example'],
     ['DIVUD_PUBLIC_ORIGIN', 'https://school.example/app/'],
     ['DIVUD_PUBLIC_ORIGIN', 'ftp://school.example'],
+    ['DIVUD_STAFF_IDLE_MINUTES', '0'],
+    ['DIVUD_STAFF_IDLE_MINUTES', '721'],
+    ['DIVUD_DEMO_STAFF_PASSWORD', 'too short'],
+    ['DIVUD_TRUST_PROXY', 'true'],
+    ['DIVUD_TRUST_PROXY', '10.0.0.0/33'],
+    ['DIVUD_TRUST_PROXY', '127.0.0.1,'],
   ])('refuse %s=%s with a one-line reason', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} [^\\n]+$`));

@@ -1,4 +1,7 @@
+import net from 'node:net';
 import path from 'node:path';
+import { DEMO_STAFF_LOGIN } from './demo-data.js';
+import { hasStaffPasswordLength, STAFF_PASSWORD_MAX_LENGTH, STAFF_PASSWORD_MIN_LENGTH } from './staff-password-rule.js';
 
 /** The project's root folder: two levels up from both `server/src` and `server/dist`. */
 export const projectRoot = path.resolve(__dirname, '..', '..');
@@ -13,6 +16,14 @@ export interface Settings {
   tokenLifetimeSeconds: number;
   /** Where the families reach the back-end (scheme, host and port), or null for the address it listens on. */
   publicOrigin: string | null;
+  /** The folder of the staff console's build, served at "/staff/". */
+  staffWebRoot: string;
+  /** Minutes after which a staff session that was not used has ended. */
+  staffIdleMinutes: number;
+  /** The password of the demo staff account, which a new database file is seeded with. */
+  demoStaffPassword: string;
+  /** The proxies (addresses, ranges or proxy-addr's names) whose X-Forwarded-* headers are believed; null: none. */
+  trustProxy: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -58,10 +69,40 @@ function readOrigin(env: Environment, name: string): string | null {
   return url.origin;
 }
 
+/** The names that proxy-addr knows for the loopback, link-local and unique-local ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Only a proxy named here may say, in X-Forwarded-For and X-Forwarded-Proto, who the client is and
+ * whether it came over https; trusting any sender would let every client choose its own address.
+ */
+function readTrustedProxies(env: Environment, name: string): string | null {
+  const text = readVariable(env, name)?.trim();
+  if (text === undefined) return null;
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (!entries.every(isProxyAddress)) {
+    throw new SettingsError(`${name} must be a comma-separated list of addresses or ranges such as 127.0.0.1 or 10.0.0.0/8, not "${text}".`);
+  }
+  return entries.join(',');
+}
+
 export function loadSettings(env: Environment = process.env): Settings {
   const servicePassword = readVariable(env, 'DIVUD_SERVICE_PASSWORD') ?? 'divud-demo-service-2026';
   if (servicePassword.length < 8) {
     throw new SettingsError('DIVUD_SERVICE_PASSWORD must have at least 8 characters.');
+  }
+  const demoStaffPassword = readVariable(env, 'DIVUD_DEMO_STAFF_PASSWORD') ?? DEMO_STAFF_LOGIN.password;
+  if (!hasStaffPasswordLength(demoStaffPassword)) {
+    throw new SettingsError(`DIVUD_DEMO_STAFF_PASSWORD must have ${STAFF_PASSWORD_MIN_LENGTH} to ${STAFF_PASSWORD_MAX_LENGTH} characters.`);
   }
   return {
     port: readWholeNumber(env, 'PORT', 8100, 0, 65535),
@@ -72,5 +113,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     servicePassword,
     tokenLifetimeSeconds: readWholeNumber(env, 'DIVUD_TOKEN_LIFETIME', NINETY_DAYS_IN_SECONDS, 60, ONE_YEAR_IN_SECONDS),
     publicOrigin: readOrigin(env, 'DIVUD_PUBLIC_ORIGIN'),
+    staffWebRoot: path.resolve(readVariable(env, 'DIVUD_STAFF_WEB_ROOT') ?? path.join(projectRoot, 'www-staff')),
+    staffIdleMinutes: readWholeNumber(env, 'DIVUD_STAFF_IDLE_MINUTES', 30, 1, 12 * 60),
+    demoStaffPassword,
+    trustProxy: readTrustedProxies(env, 'DIVUD_TRUST_PROXY'),
   };
 }

@@ -12,10 +12,13 @@ export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = { failures: 10, windowSeconds:
 export const signInSubjects = {
   address: (ip: string) => `address:${ip}`,
   family: (normalisedEmail: string) => `family:${normalisedEmail}`,
+  /** The staff console's sign-ins count apart from the families', so that neither can lock the other out. */
+  staffAddress: (ip: string) => `staff-address:${ip}`,
+  staff: (normalisedEmail: string) => `staff:${normalisedEmail}`,
 };
 
 /**
- * Counts failed sign-ins (family logins and token grants) in the database, so that the count holds
+ * Counts failed sign-ins (family logins, token grants, staff sign-ins) in the database, so that the count holds
  * across restarts. A subject with as many failures as the limit within the window is refused
  * until its oldest failure in the window has aged out of it.
  */

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
-import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './database.js';
+import { mediaFolderFor, openDatabase, type Clock, type DemoSettings, type SchoolDatabase } from './database.js';
 import { zoneLessDateTime } from './formats.js';
+import { addStaffAccount } from './staff-accounts.js';
 import {
   listEnquiries,
   postTeacherMessage,
@@ -17,6 +18,7 @@ Commands:
   message --student ID --text X                   post a teacher message to a student
   enquiries                                       list the stored enquiries, newest first
   reset-password --email E --password P           set a family's app password
+  add-staff --email E --name N                    add a staff console account with a one-time password
   reseed                                          replace all data with fresh demo data
   help                                            show this text`;
 
@@ -35,6 +37,7 @@ const OPTIONS = {
   student: { type: 'string' },
   email: { type: 'string' },
   password: { type: 'string' },
+  name: { type: 'string' },
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
@@ -51,7 +54,7 @@ function required(values: Partial<Record<OptionName, string>>, name: OptionName)
   return value;
 }
 
-function commands(dbFile: string, now: Clock): Record<string, CommandEntry> {
+function commands(dbFile: string, now: Clock, demo: DemoSettings): Record<string, CommandEntry> {
   return {
     announce: {
       options: ['title', 'text', 'picture'],
@@ -95,10 +98,20 @@ function commands(dbFile: string, now: Clock): Record<string, CommandEntry> {
         return [`The password of ${email.trim()} has been changed.`];
       },
     },
+    'add-staff': {
+      options: ['email', 'name'],
+      run: async (db, values) => {
+        const added = await addStaffAccount(db, { email: required(values, 'email'), name: required(values, 'name') }, now());
+        return [
+          `Staff account ${added.email} added. Its one-time password, shown only now: ${added.oneTimePassword}`,
+          'The first sign-in at the staff console replaces it with a password of its own.',
+        ];
+      },
+    },
     reseed: {
       options: [],
       run: async (db) => {
-        await reseedDemoData(db, mediaFolderFor(dbFile), now());
+        await reseedDemoData(db, mediaFolderFor(dbFile), now(), demo.demoStaffPassword);
         return ['The demo data has been created afresh.'];
       },
     },
@@ -111,13 +124,14 @@ export async function runStaffCommand(
   dbFile: string,
   output: StaffOutput,
   now: Clock = () => new Date(),
+  demo: DemoSettings = {},
 ): Promise<number> {
   const [name, ...rest] = args;
   if (name === undefined || name === 'help' || name === '--help') {
     output.out(STAFF_USAGE);
     return name === undefined ? 2 : 0;
   }
-  const spec = commands(dbFile, now)[name];
+  const spec = commands(dbFile, now, demo)[name];
   if (!spec) {
     output.err(`Unknown command "${name}".\n\n${STAFF_USAGE}`);
     return 2;
@@ -131,7 +145,7 @@ export async function runStaffCommand(
     return 2;
   }
 
-  const db = await openDatabase(dbFile, now);
+  const db = await openDatabase(dbFile, now, demo);
   try {
     for (const line of await spec.run(db, values)) output.out(line);
     return 0;

@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { prepared, type SchoolDatabase } from './database.js';
-import { clearSchoolData, hashDemoPasswords, insertDemoData, writeDemoPictures } from './demo-data.js';
+import { clearSchoolData, hashDemoPasswords, seedDemoData, writeDemoPictures } from './demo-data.js';
 import { APP_PASSWORD_RULE, isAcceptableAppPassword, normaliseEmail, setKeyPersonPassword } from './family-actions.js';
 import { recordMessage, studentExists, TEACHER_MESSAGE_MAX_LENGTH } from './messages.js';
+import { oneTimePassword } from './passwords.js';
+import { pictureExtensionOf } from './picture-types.js';
 import { queueMessageNotifications } from './push-outbox.js';
 
 /** A staff request that cannot be carried out; the message says why. */
@@ -31,15 +33,45 @@ export function postTeacherMessage(db: SchoolDatabase, studentId: number, text: 
 
 const PICTURE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg']);
 const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
+/** A picture sent through the console goes to every family's phone, over slow links too. */
+export const UPLOADED_PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+export const UPLOADED_PICTURE_TOO_LARGE = 'The picture may be at most 2 MB.';
 const TITLE_MAX_LENGTH = 120;
 const ANNOUNCEMENT_TEXT_MAX_LENGTH = 2000;
 
-export type AnnouncementContent = { text: string } | { pictureFile: string };
+/** The announcement's text, a picture file of the staff tool's machine, or the bytes of a picture uploaded to the console. */
+export type AnnouncementContent = { text: string } | { pictureFile: string } | { uploadedPicture: Buffer };
 
-/**
- * Publishes an announcement, which becomes the first slide of the dashboard. A picture is copied
- * into the media folder under a new random name, so an upload never replaces another file.
- */
+/** A new random name in the media folder, so an upload never replaces another file. */
+function newPictureName(extension: string): string {
+  return `upload-${randomBytes(8).toString('hex')}${extension}`;
+}
+
+/** Checks a picture and copies it into the media folder; answers its name there. */
+function storePicture(mediaFolder: string, content: Exclude<AnnouncementContent, { text: string }>): string {
+  if ('uploadedPicture' in content) {
+    const extension = pictureExtensionOf(content.uploadedPicture);
+    if (extension === null) throw new StaffError('The picture must be a JPEG, PNG or WebP file.');
+    if (content.uploadedPicture.length > UPLOADED_PICTURE_MAX_BYTES) throw new StaffError(UPLOADED_PICTURE_TOO_LARGE);
+    const name = newPictureName(extension);
+    fs.mkdirSync(mediaFolder, { recursive: true });
+    fs.writeFileSync(path.join(mediaFolder, name), content.uploadedPicture, { flag: 'wx' });
+    return name;
+  }
+  const extension = path.extname(content.pictureFile).toLowerCase();
+  if (!PICTURE_EXTENSIONS.has(extension)) {
+    throw new StaffError(`The picture must be one of ${[...PICTURE_EXTENSIONS].join(', ')}.`);
+  }
+  const stat = fs.statSync(content.pictureFile, { throwIfNoEntry: false });
+  if (!stat?.isFile()) throw new StaffError(`${content.pictureFile} is not a file.`);
+  if (stat.size > PICTURE_MAX_BYTES) throw new StaffError('The picture may be at most 5 MB.');
+  const name = newPictureName(extension);
+  fs.mkdirSync(mediaFolder, { recursive: true });
+  fs.copyFileSync(content.pictureFile, path.join(mediaFolder, name), fs.constants.COPYFILE_EXCL);
+  return name;
+}
+
+/** Publishes an announcement, which becomes the first slide of the dashboard. */
 export function publishAnnouncement(
   db: SchoolDatabase,
   mediaFolder: string,
@@ -59,22 +91,22 @@ export function publishAnnouncement(
       throw new StaffError(`The text must have 1 to ${ANNOUNCEMENT_TEXT_MAX_LENGTH} characters.`);
     }
   } else {
-    const extension = path.extname(content.pictureFile).toLowerCase();
-    if (!PICTURE_EXTENSIONS.has(extension)) {
-      throw new StaffError(`The picture must be one of ${[...PICTURE_EXTENSIONS].join(', ')}.`);
-    }
-    const stat = fs.statSync(content.pictureFile, { throwIfNoEntry: false });
-    if (!stat?.isFile()) throw new StaffError(`${content.pictureFile} is not a file.`);
-    if (stat.size > PICTURE_MAX_BYTES) throw new StaffError('The picture may be at most 5 MB.');
-    storedPicture = `upload-${randomBytes(8).toString('hex')}${extension}`;
-    fs.mkdirSync(mediaFolder, { recursive: true });
-    fs.copyFileSync(content.pictureFile, path.join(mediaFolder, storedPicture), fs.constants.COPYFILE_EXCL);
+    storedPicture = storePicture(mediaFolder, content);
   }
   const result = prepared(
     db,
     'INSERT INTO announcements (title, description, picture_file, published_at) VALUES (?, ?, ?, ?)',
   ).run(heading, description, storedPicture, now.getTime());
   return Number(result.lastInsertRowid);
+}
+
+/** Takes an announcement off the dashboard; answers its title, or null when none such is shown. */
+export function withdrawAnnouncement(db: SchoolDatabase, id: number, now: Date): string | null {
+  const row = prepared(db, 'UPDATE announcements SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL RETURNING title').get(
+    now.getTime(),
+    id,
+  ) as { title: string } | undefined;
+  return row?.title ?? null;
 }
 
 export interface StoredEnquiry {
@@ -86,14 +118,41 @@ export interface StoredEnquiry {
   address: string;
   course: string;
   comments: string;
+  /** When a staff member marked it as handled, and who; null until then. */
+  handledAt: number | null;
+  handledBy: string | null;
 }
 
 export function listEnquiries(db: SchoolDatabase): StoredEnquiry[] {
   return prepared(
     db,
-    `SELECT id, received_at AS receivedAt, name, email, phone, address, course, comments
-     FROM enquiries ORDER BY received_at DESC, id DESC`,
+    `SELECT e.id, e.received_at AS receivedAt, e.name, e.email, e.phone, e.address, e.course, e.comments,
+       e.handled_at AS handledAt, s.full_name AS handledBy
+     FROM enquiries e LEFT JOIN staff_accounts s ON s.id = e.handled_by
+     ORDER BY e.received_at DESC, e.id DESC`,
   ).all() as StoredEnquiry[];
+}
+
+/**
+ * Marks an enquiry as handled by a staff member, the first time only. Answers the enquiry's name and
+ * course when this marked it, the same with `changed` false when it was handled before, or null
+ * when there is no such enquiry.
+ */
+export function markEnquiryHandled(
+  db: SchoolDatabase,
+  id: number,
+  staffId: number,
+  now: Date,
+): { name: string; course: string; changed: boolean } | null {
+  return db.transaction(() => {
+    const enquiry = prepared(db, 'SELECT name, course, handled_at FROM enquiries WHERE id = ?').get(id) as
+      | { name: string; course: string; handled_at: number | null }
+      | undefined;
+    if (!enquiry) return null;
+    if (enquiry.handled_at !== null) return { name: enquiry.name, course: enquiry.course, changed: false };
+    prepared(db, 'UPDATE enquiries SET handled_at = ?, handled_by = ? WHERE id = ?').run(now.getTime(), staffId, id);
+    return { name: enquiry.name, course: enquiry.course, changed: true };
+  })();
 }
 
 export async function resetFamilyPassword(db: SchoolDatabase, email: string, password: string, now = new Date()): Promise<void> {
@@ -105,12 +164,31 @@ export async function resetFamilyPassword(db: SchoolDatabase, email: string, pas
   await setKeyPersonPassword(db, keyPerson.id, password, now);
 }
 
+const FAMILY_ONE_TIME_PASSWORD_LENGTH = 10;
+
+/**
+ * Gives a family a new random password, to be handed over once, and ends all of its sign-ins as
+ * the staff tool's reset does. Answers the family's name and the password, or null when there is no
+ * such family.
+ */
+export async function resetFamilyPasswordToOneTime(
+  db: SchoolDatabase,
+  keyPersonId: number,
+  now: Date,
+): Promise<{ familyName: string; oneTimePassword: string } | null> {
+  const keyPerson = prepared(db, 'SELECT full_name FROM key_persons WHERE id = ?').get(keyPersonId) as { full_name: string } | undefined;
+  if (!keyPerson) return null;
+  const password = oneTimePassword(FAMILY_ONE_TIME_PASSWORD_LENGTH);
+  await setKeyPersonPassword(db, keyPersonId, password, now);
+  return { familyName: keyPerson.full_name, oneTimePassword: password };
+}
+
 /** Replaces all of the centre's data, uploads included, with fresh demo data dated from `now`. */
-export async function reseedDemoData(db: SchoolDatabase, mediaFolder: string, now = new Date()): Promise<void> {
-  const hashes = await hashDemoPasswords();
+export async function reseedDemoData(db: SchoolDatabase, mediaFolder: string, now = new Date(), demoStaffPassword?: string): Promise<void> {
+  const hashes = await hashDemoPasswords(demoStaffPassword);
   db.transaction(() => {
     clearSchoolData(db);
-    insertDemoData(db, now, hashes);
+    seedDemoData(db, now, hashes);
   }).immediate();
   fs.rmSync(mediaFolder, { recursive: true, force: true });
   writeDemoPictures(mediaFolder);

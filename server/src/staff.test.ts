@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaFolderFor } from './database.js';
-import { DEMO_FAMILY_LOGIN, DEMO_PICTURES, DEMO_STUDENTS } from './demo-data.js';
+import { DEMO_FAMILY_LOGIN, DEMO_PICTURES, DEMO_STAFF_LOGIN, DEMO_STUDENTS } from './demo-data.js';
 import { runStaffCommand, STAFF_USAGE } from './staff-command.js';
 import { startTestServer, type TestServer } from './test-support/harness.js';
+import { signInStaff, staffCall } from './test-support/staff.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -51,6 +52,7 @@ describe('the staff command line', () => {
     ['message without text', ['message', '--student', '103']],
     ['message to a student that is not a number', ['message', '--student', 'Kabir', '--text', 'Hi']],
     ['reset-password without a password', ['reset-password', '--email', DEMO_FAMILY_LOGIN.email]],
+    ['add-staff without a name', ['add-staff', '--email', 'teacher@example.com']],
   ])('exits with 2 and the usage for %s', async (_case, args) => {
     const result = await staff(...args);
     expect(result.code).toBe(2);
@@ -136,6 +138,23 @@ describe('staff commands', () => {
     expect(await staff('reset-password', '--email', String(email), '--password', String(password))).toMatchObject({ code: 1, err: reason });
   });
 
+  it('add a staff account with a one-time password, printed once, which the first sign-in must replace', async () => {
+    const result = await staff('add-staff', '--email', ' Teacher@Example.com ', '--name', ' Asha Teacher ');
+    expect(result.code).toBe(0);
+    const password = /shown only now: ([A-Za-z2-9]{14})$/m.exec(result.out)?.[1];
+    expect(password).toBeDefined();
+    const signIn = await staffCall(server, { method: 'POST', url: '/staff/api/sign-in', payload: { email: 'teacher@example.com', password } });
+    expect(signIn.json).toEqual({ name: 'Asha Teacher', email: 'teacher@example.com', mustChangePassword: true });
+  });
+
+  it.each([
+    ['an address in use', ['--email', 'TEACHER@example.com', '--name', 'Someone Else'], 'There is a staff account for teacher@example.com already.'],
+    ['no e-mail address', ['--email', 'teacher', '--name', 'Asha'], 'teacher is not an e-mail address.'],
+    ['a blank name', ['--email', 'new@example.com', '--name', '  '], 'The name must have 1 to 100 characters.'],
+  ])('refuse to add a staff account with %s', async (_case, options, reason) => {
+    expect(await staff('add-staff', ...options)).toMatchObject({ code: 1, err: reason });
+  });
+
   it('reseed the demo data, dropping every change and upload', async () => {
     // Since the reset above, the family signs in with the office's password.
     const before = await server.signIn({ email: DEMO_FAMILY_LOGIN.email, password: 'set by the office' });
@@ -152,5 +171,10 @@ describe('staff commands', () => {
     expect((await announcements(token)).map((a) => a.NotificationTitle)).not.toContain('Sports day');
     expect((await staff('enquiries')).out).toBe('No enquiries yet.');
     expect(fs.readdirSync(mediaFolderFor(server.dbFile)).sort()).toEqual(DEMO_PICTURES.map((picture) => picture.file).sort());
+    // The staff's side is the demo's again: the account added above is gone, the audit list starts afresh.
+    const session = await signInStaff(server, DEMO_STAFF_LOGIN);
+    const audit = (await staffCall(server, { url: '/staff/api/audit', session })).json as { entries: Array<{ staffEmail: string }> };
+    expect(audit.entries.map((entry) => entry.staffEmail)).toEqual([DEMO_STAFF_LOGIN.email]);
+    expect((await staff('add-staff', '--email', 'teacher@example.com', '--name', 'Asha Teacher')).code).toBe(0);
   });
 });

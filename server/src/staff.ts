@@ -1,10 +1,10 @@
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { runStaffCommand } from './staff-command.js';
 
 async function main(): Promise<number> {
-  let dbFile: string;
+  let settings: Settings;
   try {
-    dbFile = loadSettings().dbFile;
+    settings = loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`divud staff: ${error.message}`);
@@ -12,10 +12,13 @@ async function main(): Promise<number> {
     }
     throw error;
   }
-  return runStaffCommand(process.argv.slice(2), dbFile, {
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
-  });
+  return runStaffCommand(
+    process.argv.slice(2),
+    settings.dbFile,
+    { out: (line) => console.log(line), err: (line) => console.error(line) },
+    () => new Date(),
+    { demoStaffPassword: settings.demoStaffPassword },
+  );
 }
 
 main().then(

@@ -9,7 +9,7 @@ export interface WebOptions {
   root: string | null;
 }
 
-function hasWebBuild(root: string | null): root is string {
+export function hasWebBuild(root: string | null): root is string {
   return root !== null && fs.existsSync(path.join(root, 'index.html'));
 }
 
@@ -29,7 +29,7 @@ const CONTENT_NAMED = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
  * (the page for page addresses, NAME for NAME.br). Every file but the content-named ones, the page
  * first of all, is checked with the server each time it is used, by its ETag or Last-Modified.
  */
-function setWebHeaders(response: SetHeadersResponse, file: string): void {
+export function setWebHeaders(response: SetHeadersResponse, file: string): void {
   const name = path.basename(file).replace(COMPRESSED_FORM, '');
   response.setHeader('Cache-Control', CONTENT_NAMED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
   if (COMPRESSIBLE_EXTENSIONS.has(path.extname(name).toLowerCase())) response.setHeader('Vary', 'Accept-Encoding');

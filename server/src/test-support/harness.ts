@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
 import { DEMO_FAMILY_LOGIN } from '../demo-data.js';
-import type { Repeat } from '../push-stream.js';
+import type { Repeat } from '../event-streams.js';
 
 export const SERVICE_USER = 'test-app';
 
@@ -50,8 +50,8 @@ export interface TestServer {
   app: FastifyInstance;
   dbFile: string;
   clock: TestClock;
-  /** The push stream's outbox reads and keep-alive lines, run by hand. */
-  pushRounds: HandRepeat;
+  /** The rounds of the long-lived streams (the push stream's outbox reads, every keep-alive line), run by hand. */
+  streamRounds: HandRepeat;
   /** A token that the demo family's login has bound: it reaches the demo family's students. */
   token: string;
   /** Posts a JSON body (or a raw text) to an operation, with the demo family's token unless told otherwise. */
@@ -96,7 +96,7 @@ export async function startTestServer(
   options: Partial<ServerOptions> & { clock?: TestClock } = {},
 ): Promise<TestServer> {
   const { clock = new TestClock(), ...serverOptions } = options;
-  const pushRounds = new HandRepeat();
+  const streamRounds = new HandRepeat();
   const dbFile = serverOptions.dbFile ?? temporaryDbFile();
   const app = await buildServer({
     webRoot: null,
@@ -104,7 +104,7 @@ export async function startTestServer(
     servicePassword: SERVICE_PASSWORD,
     tokenLifetimeSeconds: 3600,
     now: clock.now,
-    pushRepeat: pushRounds.repeat,
+    streamRepeat: streamRounds.repeat,
     ...serverOptions,
     // All of a test's requests come from one address, many more than one phone makes; the tests
     // of the limits set their own.
@@ -164,7 +164,7 @@ export async function startTestServer(
   };
   await signIn(DEMO_FAMILY_LOGIN, { token });
 
-  return { app, dbFile, clock, pushRounds, token, call, grant, freshToken, signIn, close: () => app.close() };
+  return { app, dbFile, clock, streamRounds, token, call, grant, freshToken, signIn, close: () => app.close() };
 }
 
 /** The sixteen operations under api/SchoolERP/, as the app names them. */

@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import type { Announcement } from '../api/wire';
+import { FakeApi, fakeApiProviders, json, noContent } from '../testing/fakes';
+import { AnnouncementsPage } from './announcements-page';
+
+const OPEN_DAY: Announcement = { id: 1, title: 'Open day', text: 'Saturday from 10 am', pictureUrl: null, publishedAt: '2026-12-20T09:00:00.000Z' };
+const CAMP: Announcement = { id: 2, title: 'Camp', text: '', pictureUrl: '/SchoolAPI/media/camp.jpg', publishedAt: '2026-12-21T09:00:00.000Z' };
+
+async function showPage(api: FakeApi) {
+  TestBed.configureTestingModule({ providers: fakeApiProviders(api) });
+  const fixture = TestBed.createComponent(AnnouncementsPage);
+  const page: HTMLElement = fixture.nativeElement;
+  await fixture.whenStable();
+  await vi.waitFor(() => expect(page.textContent).not.toContain('Loading'));
+  const field = <T extends HTMLElement>(selector: string) => page.querySelector<T>(selector)!;
+  const choose = async (content: 'text' | 'picture') => {
+    field<HTMLInputElement>(`input[value="${content}"]`).dispatchEvent(new Event('change'));
+    await fixture.whenStable();
+  };
+  const pick = (file: File) => {
+    const input = field<HTMLInputElement>('#announcement-picture');
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    input.dispatchEvent(new Event('change'));
+  };
+  const publish = (title: string) => {
+    field<HTMLInputElement>('#announcement-title').value = title;
+    field<HTMLFormElement>('form').requestSubmit();
+  };
+  const alerts = () => [...page.querySelectorAll('[role="alert"]')].map((alert) => alert.textContent?.trim());
+  return { fixture, page, field, choose, pick, publish, alerts };
+}
+
+const picture = (name: string, bytes: number, type = 'image/jpeg') => new File([new Uint8Array(bytes)], name, { type });
+
+describe('the announcements', () => {
+  it('lists what the dashboard shows: a text, or a picture', async () => {
+    const { page } = await showPage(new FakeApi().answer('GET announcements', json([CAMP, OPEN_DAY])));
+    const cards = [...page.querySelectorAll('.announcement')];
+    expect(cards.map((card) => card.querySelector('h3')?.textContent)).toEqual(['Camp', 'Open day']);
+    expect(cards[0].querySelector('img')?.getAttribute('src')).toBe('/SchoolAPI/media/camp.jpg');
+    expect(cards[1].querySelector('.text')?.textContent).toBe('Saturday from 10 am');
+    expect(cards[1].querySelector('img')).toBeNull();
+  });
+
+  it('publishes a text announcement, then shows the list as it now is', async () => {
+    const api = new FakeApi()
+      .answer('GET announcements', json([]), json([OPEN_DAY]))
+      .answer('POST announcements', json(OPEN_DAY, 201));
+    const { page, field, publish } = await showPage(api);
+    field<HTMLTextAreaElement>('#announcement-text').value = ' Saturday from 10 am ';
+    publish(' Open day ');
+
+    await vi.waitFor(() => expect(page.querySelector('.announcement h3')?.textContent).toBe('Open day'));
+    const form = api.sent.find((sent) => sent.route === 'POST announcements')!.body as FormData;
+    expect(Object.fromEntries(form)).toEqual({ title: 'Open day', text: 'Saturday from 10 am' });
+    expect(page.querySelector('[role="status"]')?.textContent).toBe('“Open day” is published.');
+    expect(field<HTMLInputElement>('#announcement-title').value).toBe('');
+    expect(field<HTMLTextAreaElement>('#announcement-text').value).toBe('');
+    expect(field<HTMLInputElement>('input[value="text"]').checked).toBe(true);
+  });
+
+  it('publishes a picture announcement with the chosen file', async () => {
+    const api = new FakeApi().answer('GET announcements', json([])).answer('POST announcements', json(CAMP, 201));
+    const { choose, pick, publish, alerts } = await showPage(api);
+    await choose('picture');
+    const camp = picture('camp.jpg', 2 * 1024 * 1024);
+    pick(camp);
+    publish('Camp');
+
+    await vi.waitFor(() => expect(api.routes()).toContain('POST announcements'));
+    const form = api.sent.find((sent) => sent.route === 'POST announcements')!.body as FormData;
+    expect(form.get('title')).toBe('Camp');
+    expect((form.get('picture') as File).name).toBe('camp.jpg');
+    expect(form.has('text')).toBe(false);
+    expect(alerts()).toEqual([]);
+  });
+
+  it.each([
+    ['a picture over 2 MB, before it is sent', picture('big.jpg', 2 * 1024 * 1024 + 1), '“big.jpg” has 2.1 MB; a picture may have at most 2 MB.'],
+    ['a file that is no JPEG, PNG or WebP', picture('notes.pdf', 100, 'application/pdf'), '“notes.pdf” is not a JPEG, PNG or WebP picture.'],
+  ])('refuses %s', async (_case, file, message) => {
+    const api = new FakeApi().answer('GET announcements', json([]));
+    const { fixture, choose, pick, publish, alerts } = await showPage(api);
+    await choose('picture');
+    pick(file);
+    await fixture.whenStable();
+    expect(alerts()).toEqual([message]);
+    publish('Camp');
+    await fixture.whenStable();
+    expect(alerts()).toEqual([message, 'Please choose another picture.']);
+    expect(api.routes()).toEqual(['GET announcements']);
+  });
+
+  it.each([
+    ['a title', 'text', '', 'Please give the announcement a title.'],
+    ['a text', 'text', 'Open day', 'Please write the announcement’s text.'],
+    ['a picture', 'picture', 'Open day', 'Please choose a picture.'],
+  ] as const)('asks for %s', async (_case, content, title, message) => {
+    const api = new FakeApi().answer('GET announcements', json([]));
+    const { fixture, choose, publish, alerts } = await showPage(api);
+    await choose(content);
+    publish(title);
+    await fixture.whenStable();
+    expect(alerts()).toEqual([message]);
+    expect(api.routes()).toEqual(['GET announcements']);
+  });
+
+  it('withdraws one only once confirmed', async () => {
+    const api = new FakeApi().answer('GET announcements', json([CAMP, OPEN_DAY])).answer('DELETE announcements/1', noContent());
+    const { fixture, page } = await showPage(api);
+    const withdrawButtons = () => [...page.querySelectorAll<HTMLButtonElement>('.announcement .button.danger')];
+    const dialog = page.querySelector('dialog')!;
+
+    withdrawButtons()[1].click();
+    await fixture.whenStable();
+    expect(dialog.open).toBe(true);
+    expect(dialog.textContent).toContain('“Open day” will no longer be shown to the families.');
+    dialog.querySelector<HTMLButtonElement>('.button.quiet')!.click();
+    await fixture.whenStable();
+    expect(dialog.open).toBe(false);
+    expect(api.routes()).toEqual(['GET announcements']);
+
+    withdrawButtons()[1].click();
+    await fixture.whenStable();
+    dialog.querySelector<HTMLButtonElement>('.button.danger')!.click();
+    await vi.waitFor(() => expect(dialog.open).toBe(false));
+    expect(api.routes()).toEqual(['GET announcements', 'DELETE announcements/1']);
+    expect([...page.querySelectorAll('.announcement h3')].map((title) => title.textContent)).toEqual(['Camp']);
+  });
+});

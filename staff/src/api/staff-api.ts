@@ -1,0 +1,255 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import {
+  API_ROOT,
+  EVENTS_URL,
+  type Announcement,
+  type AnnouncementDraft,
+  type AuditPage,
+  type Conversation,
+  type Enquiry,
+  type Family,
+  type LiveEvent,
+  type Message,
+  type MessagePage,
+  type PasswordReset,
+  type StaffMember,
+} from './wire';
+
+export const FETCH = new InjectionToken<typeof fetch>('fetch', {
+  providedIn: 'root',
+  factory: () => globalThis.fetch.bind(globalThis),
+});
+
+export const OPEN_EVENT_SOURCE = new InjectionToken<(url: string) => EventSource>('open an event source', {
+  providedIn: 'root',
+  factory: () => (url: string) => new EventSource(url),
+});
+
+/** How long a stream that the server refused waits before it is opened again, when the session still holds. */
+export const STREAM_RETRY_MS = 15_000;
+
+/** A request that the API refused or that never reached it; the message is written for the staff member. */
+export class ApiError extends Error {
+  constructor(
+    /** 0 when no answer came. */
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** The text for any failure: an ApiError's own, a generic one for anything else. */
+export function failureText(failure: unknown): string {
+  return failure instanceof ApiError ? failure.message : 'Something went wrong. Please try again.';
+}
+
+const UNREACHABLE = 'The server could not be reached. Check the connection and try again.';
+const UNREADABLE = 'The server sent an answer that the console cannot read.';
+
+/** The sign-in throttle's Retry-After is in seconds; the staff member is told whole minutes. */
+export function tooManyAttempts(retryAfter: string | null): string {
+  const seconds = retryAfter !== null && /^\d+$/.test(retryAfter.trim()) ? Number(retryAfter) : null;
+  if (seconds === null) return 'Too many attempts. Please try again later.';
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
+async function errorText(response: Response): Promise<string> {
+  if (response.status === 429) return tooManyAttempts(response.headers.get('Retry-After'));
+  const body: unknown = await response.json().catch(() => null);
+  const error = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
+  if (typeof error === 'string' && error.trim() !== '') return error;
+  // A proxy or the body limit may answer before the API does, without its error body.
+  if (response.status === 413) return 'The picture is larger than 2 MB.';
+  return `The server could not do that (error ${response.status}).`;
+}
+
+function liveMessage(data: unknown): LiveEvent | null {
+  try {
+    const value: unknown = JSON.parse(String(data));
+    const { studentId, id } = (value ?? {}) as { studentId?: unknown; id?: unknown };
+    return typeof studentId === 'number' && typeof id === 'number' ? { type: 'message', studentId, id } : null;
+  } catch {
+    return null;
+  }
+}
+
+const segment = (id: number) => encodeURIComponent(String(id));
+
+type Body = { json: unknown } | { form: FormData };
+
+/**
+ * The one client of the staff API. The session cookie goes with every request (same origin). A
+ * 401 on any request but the sign-in itself means the session has ended, which the session's
+ * owner hears through `onSessionRefused`.
+ */
+@Injectable({ providedIn: 'root' })
+export class StaffApi {
+  private readonly fetch = inject(FETCH);
+  private readonly openEventSource = inject(OPEN_EVENT_SOURCE);
+  private readonly refusedListeners = new Set<() => void>();
+  private readonly liveListeners = new Set<(event: LiveEvent) => void>();
+  private stream: EventSource | null = null;
+  private reopenTimer: ReturnType<typeof setTimeout> | undefined;
+
+  onSessionRefused(listener: () => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  signIn(email: string, password: string): Promise<StaffMember> {
+    return this.request('POST', 'sign-in', { json: { email, password } }, { endsSession: false });
+  }
+
+  signOut(): Promise<void> {
+    return this.request('POST', 'sign-out');
+  }
+
+  session(): Promise<StaffMember> {
+    return this.request('GET', 'session');
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this.request('POST', 'password', { json: { currentPassword, newPassword } });
+  }
+
+  conversations(): Promise<Conversation[]> {
+    return this.request('GET', 'conversations');
+  }
+
+  /** The newest 50 messages, or the 50 before the message `before`. */
+  messages(studentId: number, before?: number): Promise<MessagePage> {
+    const query = before === undefined ? '' : `?${new URLSearchParams({ before: String(before) })}`;
+    return this.request('GET', `conversations/${segment(studentId)}/messages${query}`);
+  }
+
+  reply(studentId: number, text: string): Promise<Message> {
+    return this.request('POST', `conversations/${segment(studentId)}/messages`, { json: { text } });
+  }
+
+  markRead(studentId: number): Promise<void> {
+    return this.request('POST', `conversations/${segment(studentId)}/read`);
+  }
+
+  announcements(): Promise<Announcement[]> {
+    return this.request('GET', 'announcements');
+  }
+
+  publishAnnouncement(draft: AnnouncementDraft): Promise<Announcement> {
+    const form = new FormData();
+    form.append('title', draft.title);
+    // The file goes last: a streaming parser then has every field before it.
+    if ('text' in draft) form.append('text', draft.text);
+    else form.append('picture', draft.picture, draft.picture.name);
+    return this.request('POST', 'announcements', { form });
+  }
+
+  withdrawAnnouncement(id: number): Promise<void> {
+    return this.request('DELETE', `announcements/${segment(id)}`);
+  }
+
+  enquiries(): Promise<Enquiry[]> {
+    return this.request('GET', 'enquiries');
+  }
+
+  markEnquiryHandled(id: number): Promise<void> {
+    return this.request('POST', `enquiries/${segment(id)}/handled`);
+  }
+
+  families(query: string): Promise<Family[]> {
+    return this.request('GET', `families?${new URLSearchParams({ q: query })}`);
+  }
+
+  resetFamilyPassword(id: number): Promise<PasswordReset> {
+    return this.request('POST', `families/${segment(id)}/password`);
+  }
+
+  /** The newest 100 entries, or the 100 before the entry `before`. */
+  audit(before?: number): Promise<AuditPage> {
+    const query = before === undefined ? '' : `?${new URLSearchParams({ before: String(before) })}`;
+    return this.request('GET', `audit${query}`);
+  }
+
+  /** Hands every live event to the listener until the returned function is called; the stream is open while anyone listens. */
+  liveEvents(listener: (event: LiveEvent) => void): () => void {
+    this.liveListeners.add(listener);
+    if (this.stream === null) this.openStream();
+    return () => {
+      this.liveListeners.delete(listener);
+      if (this.liveListeners.size === 0) this.closeStream();
+    };
+  }
+
+  /** After a break, news may have come that the stream no longer sends: every later opening says so. */
+  private openStream(afterBreak = false): void {
+    const stream = this.openEventSource(EVENTS_URL);
+    this.stream = stream;
+    let newsMissed = afterBreak;
+    stream.addEventListener('open', () => {
+      if (newsMissed) this.emit({ type: 'reconnected' });
+      newsMissed = true;
+    });
+    stream.addEventListener('message', (event) => {
+      const message = liveMessage(event.data);
+      if (message) this.emit(message);
+    });
+    // The browser reconnects by itself after a broken connection; it gives up for good when the
+    // server refuses the stream, as it does once the session has ended. Asking for the session
+    // then says which it was: a 401 ends the session (and its listeners leave), else the stream is
+    // tried again later.
+    stream.addEventListener('error', () => {
+      if (stream.readyState !== stream.CLOSED || this.stream !== stream) return;
+      this.stream = null;
+      void this.session()
+        .catch(() => undefined)
+        .then(() => this.reopenLater());
+    });
+  }
+
+  private reopenLater(): void {
+    this.reopenTimer = setTimeout(() => {
+      this.reopenTimer = undefined;
+      if (this.liveListeners.size > 0 && this.stream === null) this.openStream(true);
+    }, STREAM_RETRY_MS);
+  }
+
+  private closeStream(): void {
+    clearTimeout(this.reopenTimer);
+    this.reopenTimer = undefined;
+    this.stream?.close();
+    this.stream = null;
+  }
+
+  private emit(event: LiveEvent): void {
+    this.liveListeners.forEach((listener) => listener(event));
+  }
+
+  private async request<T>(method: string, path: string, body?: Body, { endsSession = true } = {}): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const init: RequestInit = { method, headers, credentials: 'same-origin' };
+    // A JSON content type only with a body: the server refuses an empty body that claims to be JSON.
+    if (body && 'json' in body) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(body.json);
+    } else if (body) {
+      init.body = body.form;
+    }
+    let response: Response;
+    try {
+      response = await this.fetch(API_ROOT + path, init);
+    } catch {
+      throw new ApiError(0, UNREACHABLE);
+    }
+    if (response.ok) {
+      if (response.status === 204) return undefined as T;
+      return (await response.json().catch(() => {
+        throw new ApiError(response.status, UNREADABLE);
+      })) as T;
+    }
+    const message = await errorText(response);
+    if (response.status === 401 && endsSession) this.refusedListeners.forEach((listener) => listener());
+    throw new ApiError(response.status, message);
+  }
+}

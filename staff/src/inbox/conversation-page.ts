@@ -1,0 +1,188 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { StaffApi, failureText } from '../api/staff-api';
+import type { Message } from '../api/wire';
+import { mailtoHref } from '../format/links';
+import { groupByDay } from './day-groups';
+import { InboxStore } from './inbox-store';
+import { ReplyBox } from './reply-box';
+
+/** How close to the top a scroll must come to fetch older messages, in pixels. */
+const OLDER_MARGIN = 40;
+/** How close to the end the reader must be for news to scroll into view, in pixels. */
+const END_MARGIN = 80;
+
+/** The messages of `older` that `list` lacks, then `list`. */
+function withOlder(older: readonly Message[], list: readonly Message[]): Message[] {
+  const known = new Set(list.map((message) => message.id));
+  return [...older.filter((message) => !known.has(message.id)), ...list];
+}
+
+/** `list`, then the messages of `newest` that it lacks. */
+function withNewer(list: readonly Message[], newest: readonly Message[]): Message[] {
+  const known = new Set(list.map((message) => message.id));
+  return [...list, ...newest.filter((message) => !known.has(message.id))];
+}
+
+/** One student's conversation with the school: read as it opens, kept current by the live events, answered from the reply box. */
+@Component({
+  selector: 'staff-conversation-page',
+  templateUrl: './conversation-page.html',
+  styleUrl: './conversation-page.scss',
+  imports: [ReplyBox, RouterLink],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ConversationPage {
+  /** The route's parameter. */
+  readonly studentId = input.required<string>();
+  private readonly api = inject(StaffApi);
+  private readonly inbox = inject(InboxStore);
+  private readonly injector = inject(Injector);
+
+  protected readonly id = computed(() => Number(this.studentId()));
+  protected readonly conversation = computed(() => this.inbox.find(this.id()));
+  protected readonly familyMail = computed(() => mailtoHref(this.conversation()?.familyEmail ?? ''));
+  protected readonly messages = signal<readonly Message[]>([]);
+  protected readonly groups = computed(() => groupByDay(this.messages(), new Date()));
+  protected readonly more = signal(false);
+  protected readonly loading = signal(true);
+  protected readonly olderLoading = signal(false);
+  protected readonly error = signal<string | null>(null);
+  protected readonly draft = signal('');
+  protected readonly sending = signal(false);
+  protected readonly sendError = signal<string | null>(null);
+  /** Said by screen readers when family messages arrive while the conversation is open. */
+  protected readonly heard = signal('');
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+
+  constructor() {
+    effect((onCleanup) => {
+      const id = this.id();
+      untracked(() => void this.open(id));
+      onCleanup(this.inbox.watch(id, () => this.refresh(id)));
+    });
+  }
+
+  private async open(id: number): Promise<void> {
+    // A draft belongs to the conversation it was written in.
+    this.draft.set('');
+    this.messages.set([]);
+    this.more.set(false);
+    this.error.set(null);
+    this.sendError.set(null);
+    this.heard.set('');
+    this.loading.set(true);
+    try {
+      const page = await this.api.messages(id);
+      if (id !== this.id()) return;
+      this.messages.update((list) => withNewer(page.messages, list));
+      this.more.set(page.more);
+      this.scrollToEnd();
+      await this.markRead(id);
+    } catch (failure) {
+      if (id === this.id()) this.error.set(failureText(failure));
+    } finally {
+      if (id === this.id()) this.loading.set(false);
+    }
+  }
+
+  /** Takes in the messages that came since, and reads them. Never throws: the store awaits it. */
+  private async refresh(id: number): Promise<void> {
+    try {
+      const page = await this.api.messages(id);
+      if (id !== this.id()) return;
+      const before = this.messages();
+      const after = withNewer(before, page.messages);
+      if (after.length === before.length) return;
+      const nearEnd = this.nearEnd();
+      this.messages.set(after);
+      const fromFamily = after.slice(before.length).filter((message) => !message.fromSchool).length;
+      if (fromFamily > 0) this.heard.set(fromFamily === 1 ? 'A new message from the family.' : `${fromFamily} new messages from the family.`);
+      if (nearEnd) this.scrollToEnd();
+      await this.markRead(id);
+    } catch (failure) {
+      if (id === this.id()) this.error.set(failureText(failure));
+    }
+  }
+
+  protected async loadOlder(): Promise<void> {
+    const first = this.messages()[0];
+    if (!first || !this.more() || this.olderLoading()) return;
+    const id = this.id();
+    const scroller = this.scroller()?.nativeElement;
+    // The messages in view stay in view as older ones come in above them.
+    const fromEnd = scroller ? scroller.scrollHeight - scroller.scrollTop : 0;
+    this.olderLoading.set(true);
+    try {
+      const page = await this.api.messages(id, first.id);
+      if (id !== this.id()) return;
+      this.messages.update((list) => withOlder(page.messages, list));
+      this.more.set(page.more);
+      afterNextRender(
+        () => {
+          if (scroller) scroller.scrollTop = scroller.scrollHeight - fromEnd;
+        },
+        { injector: this.injector },
+      );
+    } catch (failure) {
+      if (id === this.id()) this.error.set(failureText(failure));
+    } finally {
+      this.olderLoading.set(false);
+    }
+  }
+
+  protected scrolled(event: Event): void {
+    if ((event.target as HTMLElement).scrollTop <= OLDER_MARGIN) void this.loadOlder();
+  }
+
+  protected async send(text: string): Promise<void> {
+    const id = this.id();
+    this.sending.set(true);
+    this.sendError.set(null);
+    try {
+      const message = await this.api.reply(id, text);
+      this.inbox.replied(id, message);
+      if (id !== this.id()) return;
+      this.messages.update((list) => withNewer(list, [message]));
+      this.draft.set('');
+      this.scrollToEnd();
+    } catch (failure) {
+      if (id === this.id()) this.sendError.set(failureText(failure));
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  private async markRead(id: number): Promise<void> {
+    await this.api.markRead(id);
+    this.inbox.markedRead(id);
+  }
+
+  private nearEnd(): boolean {
+    const scroller = this.scroller()?.nativeElement;
+    return !scroller || scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= END_MARGIN;
+  }
+
+  private scrollToEnd(): void {
+    afterNextRender(
+      () => {
+        const scroller = this.scroller()?.nativeElement;
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      },
+      { injector: this.injector },
+    );
+  }
+}

@@ -1,0 +1,33 @@
+import type { Message } from '../api/wire';
+import { dayKey, dayLabel, instantOf, timeOfDay } from '../format/dates';
+
+export interface ShownMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly at: string;
+  /** "09:05 PM"; empty for a time that does not read. */
+  readonly time: string;
+  readonly fromSchool: boolean;
+}
+
+/** The messages of one calendar day, under its separator. */
+export interface DayGroup {
+  readonly key: string;
+  /** "December 14". */
+  readonly label: string;
+  readonly messages: readonly ShownMessage[];
+}
+
+/** Messages in their order, grouped by the browser's calendar day; a message whose time does not read joins the day before it. */
+export function groupByDay(messages: readonly Message[], now: Date): DayGroup[] {
+  const groups: { key: string; label: string; messages: ShownMessage[] }[] = [];
+  for (const message of messages) {
+    const date = instantOf(message.at);
+    const shown = { id: message.id, text: message.text, at: message.at, time: date ? timeOfDay(date) : '', fromSchool: message.fromSchool };
+    const key = date ? dayKey(date) : (groups.at(-1)?.key ?? '');
+    const last = groups.at(-1);
+    if (last && last.key === key) last.messages.push(shown);
+    else groups.push({ key, label: date ? dayLabel(date, now) : '', messages: [shown] });
+  }
+  return groups;
+}

@@ -1,0 +1,16 @@
+import type { Conversation } from '../api/wire';
+
+/** A conversation without messages goes after every one that has some. */
+function lastTime(conversation: Conversation): number {
+  return conversation.last ? Date.parse(conversation.last.at) || 0 : -1;
+}
+
+/** Those with unread family messages first, then by the last message's time, newest first; ties keep their order. */
+export function inboxOrder(conversations: readonly Conversation[]): Conversation[] {
+  return [...conversations].sort((a, b) => Number(b.unread > 0) - Number(a.unread > 0) || lastTime(b) - lastTime(a));
+}
+
+/** Every family message that the school has not read, over all conversations. */
+export function unreadTotal(conversations: readonly Conversation[]): number {
+  return conversations.reduce((sum, conversation) => sum + conversation.unread, 0);
+}

@@ -1,0 +1,58 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { Session } from '../session/session';
+import { FakeApi, FakeStreams, FRONT_DESK, fakeApiProviders, json, noContent } from '../testing/fakes';
+import { ConsoleShell } from './console-shell';
+
+@Component({ template: '<h1 tabindex="-1">Page</h1>' })
+class Page {}
+
+async function showShell(api: FakeApi) {
+  const streams = new FakeStreams();
+  api.answer('POST sign-in', json(FRONT_DESK));
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakeApiProviders(api, streams),
+      provideRouter([
+        { path: 'sign-in', component: Page },
+        { path: '', component: ConsoleShell, children: [{ path: '**', component: Page }] },
+      ]),
+    ],
+  });
+  await TestBed.inject(Session).signIn('staff@example.com', 'divud-staff');
+  const harness = await RouterTestingHarness.create('/audit');
+  return { page: harness.fixture.nativeElement as HTMLElement, streams, router: TestBed.inject(Router) };
+}
+
+describe('the console frame', () => {
+  it('counts the unread family messages in the navigation, which marks the current page', async () => {
+    const conversation = { studentId: 101, studentName: 'Asha', admissionNo: 'A1', familyName: 'Rao', familyEmail: 'r@x.example', last: null };
+    const api = new FakeApi().answer('GET conversations', json([{ ...conversation, unread: 3 }]));
+    const { page, streams } = await showShell(api);
+    await vi.waitFor(() => expect(page.querySelector('nav .count')?.textContent).toBe('3 unread'));
+    expect(page.querySelector('nav a[aria-current="page"]')?.textContent?.trim()).toBe('Audit');
+    expect(streams.last.closed).toBe(false);
+  });
+
+  it('signs out on the server, then stops following the inbox and shows the sign-in', async () => {
+    const api = new FakeApi().answer('GET conversations', json([])).answer('POST sign-out', noContent());
+    const { page, streams, router } = await showShell(api);
+    [...page.querySelectorAll('button')].find((button) => button.textContent?.includes('Sign out'))!.click();
+    await vi.waitFor(() => expect(router.url).toBe('/sign-in'));
+    expect(api.routes()).toContain('POST sign-out');
+    expect(streams.last.closed).toBe(true);
+    expect(TestBed.inject(Session).staff()).toBeNull();
+  });
+
+  it('stays signed in, saying so, when the server could not be told', async () => {
+    const api = new FakeApi().answer('GET conversations', json([])).answer('POST sign-out', () => Promise.reject(new TypeError('Failed to fetch')));
+    const { page, streams, router } = await showShell(api);
+    [...page.querySelectorAll('button')].find((button) => button.textContent?.includes('Sign out'))!.click();
+    await vi.waitFor(() => expect(page.querySelector('[role="alert"]')?.textContent).toContain('Not signed out: The server could not be reached.'));
+    expect(router.url).toBe('/audit');
+    expect(streams.last.closed).toBe(false);
+  });
+});

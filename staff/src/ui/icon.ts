@@ -1,0 +1,28 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+
+/** The console's icons, drawn on a 24 × 24 grid with the text's colour; each stands beside a text that names it. */
+const PATHS = {
+  inbox: 'M4 5h16v14H4zM4 13h4l1.5 2.5h5L16 13h4',
+  announcements: 'M4 10v4h3l7 4V6L7 10zM17 9.5a3.5 3.5 0 0 1 0 5',
+  enquiries: 'M7 4h10v16H7zM10 8h4M10 12h4M10 16h2',
+  families: 'M9 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM3.5 19a5.5 5.5 0 0 1 11 0M16 11a2.5 2.5 0 1 0 0-5M17 14a4.5 4.5 0 0 1 3.5 5',
+  audit: 'M5 4h14v16H5zM8 8h8M8 12h8M8 16h5',
+  signOut: 'M14 4H5v16h9M10 12h10M17 8.5l3.5 3.5-3.5 3.5',
+} as const;
+
+export type IconName = keyof typeof PATHS;
+
+@Component({
+  selector: 'staff-icon',
+  template: `
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+      <path [attr.d]="path()" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" />
+    </svg>
+  `,
+  styles: ':host { display: inline-flex; flex: none; }',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IconComponent {
+  readonly name = input.required<IconName>();
+  protected readonly path = computed(() => PATHS[this.name()]);
+}
