@@ -17,6 +17,11 @@ const EMAIL_MAX_LENGTH = 254;
 const NAME_MAX_LENGTH = 100;
 const ONE_TIME_PASSWORD_LENGTH = 14;
 
+/** Whether the database has a staff account with this e-mail address. */
+export function hasStaffAccount(db: SchoolDatabase, email: string): boolean {
+  return prepared(db, 'SELECT 1 FROM staff_accounts WHERE email = ?').get(normaliseEmail(email)) !== undefined;
+}
+
 /**
  * Checks a staff member's e-mail address and password; null when they are refused. An unknown
  * address costs the same time as a wrong password, so the answer does not tell which addresses exist.
