@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } from '../server/src/demo-data';
 import { untilStill } from '../scripts/page-still.mjs';
 import { accessibilityViolations, cutOff } from './support/accessibility';
-import { noOverlay, storeValue, useTestbed } from './support/harness';
+import { SERVICE_ACCOUNT, noOverlay, storeValue, useTestbed } from './support/harness';
 import { closeWith, openEntry, startSignedIn, topModal } from './support/student-area';
 
 const testbed = useTestbed();
@@ -27,6 +27,20 @@ async function staffDesk(
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('heading', { name: 'Inbox' }).waitFor();
   return { context, page, errors };
+}
+
+/** An enquiry as the app sends it, so that the console has one to show. */
+async function enquiryFromTheApp(context: BrowserContext): Promise<void> {
+  const api = `${testbed.backend.url}SchoolAPI/`;
+  const grant = await context.request.post(`${api}Token`, {
+    form: { grant_type: 'password', username: SERVICE_ACCOUNT.user, password: SERVICE_ACCOUNT.password },
+  });
+  const { access_token: token } = (await grant.json()) as { access_token: string };
+  const sent = await context.request.post(`${api}api/SchoolERP/InsertFeedBack`, {
+    headers: { Authorization: `bearer ${token}` },
+    data: { email: 'asha.negi@example.com', name: 'Asha Negi', Comments: 'Are there weekend batches?', address: 'Rajpur Road', phone: '919876543210', course: 'Robotics Foundations' },
+  });
+  expect(sent.status()).toBe(200);
 }
 
 /** The conversation row of a student in the inbox. */
@@ -182,6 +196,7 @@ describe("the centre's staff console", () => {
       await context.close();
 
       const { page, context: deskContext } = await staffDesk(screen);
+      await enquiryFromTheApp(deskContext);
       await inboxRow(page, 'Kabir Rawat').waitFor();
       await check(page, 'inbox');
       await inboxRow(page, 'Kabir Rawat').click();
@@ -189,13 +204,18 @@ describe("the centre's staff console", () => {
       await check(page, 'conversation');
       for (const [section, ready] of [
         ['Announcements', '.announcement'],
-        ['Enquiries', 'h1'],
+        ['Enquiries', '.enquiry'],
         ['Audit', 'h1'],
       ] as const) {
         await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: section }).click();
         await page.getByRole('heading', { level: 1, name: section }).waitFor();
         await page.locator(ready).first().waitFor();
         await check(page, section.toLowerCase());
+        if (section === 'Enquiries') {
+          await page.getByRole('button', { name: 'Mark handled' }).first().click();
+          await page.getByText(/Handled by Front Desk/).first().waitFor();
+          await check(page, 'enquiries, one handled');
+        }
       }
       await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Families' }).click();
       await page.getByLabel('Name, e-mail or student').fill('Rawat');
