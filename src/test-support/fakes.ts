@@ -1,5 +1,6 @@
 import { Injector, type Provider } from '@angular/core';
 import { AppEvents } from '../core/app-events';
+import { Clock } from '../core/clock';
 import { DEPLOYMENT_SETTINGS } from '../core/settings';
 import { Navigation } from '../core/navigation';
 import { Overlays } from '../core/overlays';
@@ -30,6 +31,19 @@ export class MemoryStorage implements KeyValueStorage {
   snapshot(): Record<string, unknown> {
     return Object.fromEntries([...this.values].map(([key, text]) => [key, JSON.parse(text)]));
   }
+}
+
+/** A clock that stands where the test puts it. */
+export class StoppedClock implements Clock {
+  constructor(public at: Date) {}
+
+  now(): Date {
+    return new Date(this.at);
+  }
+}
+
+export function clockProviders(clock: StoppedClock): Provider[] {
+  return [{ provide: Clock, useValue: clock }];
 }
 
 /** Records the overlays asked for instead of showing them. */
@@ -95,6 +109,7 @@ export function clientOver(respond: () => Promise<Response>): ZedovozezozodaProv
     providers: [
       { provide: ZedovozezozodaProvider, deps: [] },
       { provide: AppEvents, deps: [] },
+      { provide: Clock, deps: [] },
       { provide: Overlays, useValue: new RecordingOverlays() },
       { provide: DEPLOYMENT_SETTINGS, useValue: { baseurl: 'https://school.example/SchoolAPI/' } },
       { provide: FETCH, useValue: respond },

@@ -7,7 +7,7 @@ import { formatKeptAt } from '../../providers/format/dates';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { ServiceFailure, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, clientOver, memoryStoreProviders, noNetwork, recordingOverlayProviders, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
+import { MemoryStorage, StoppedClock, clientOver, clockProviders, memoryStoreProviders, noNetwork, recordingOverlayProviders, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
 import { DashboardPage } from './dashboard';
 
 const SAVED_AT = new Date(2026, 11, 23, 9, 15);
@@ -36,6 +36,7 @@ describe('DashboardPage', () => {
         AppEvents,
         UnreadCount,
         ...memoryStoreProviders(storage),
+        ...clockProviders(new StoppedClock(new Date(2026, 11, 24, 8, 0))),
         ...schoolReadProviders(),
         ...stillNavigationProviders(),
         ...recordingOverlayProviders(),

@@ -13,6 +13,7 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ChatMessage } from '../../providers/zedovozezozoda/wire';
 import { followContentSizes } from '../../components/content-sizes';
+import { Clock } from '../../core/clock';
 import { ConversationRows, phoneCalendar } from './conversation';
 import { EndOfListGate } from './end-of-list-gate';
 
@@ -41,8 +42,9 @@ export class BoardScroll {
   /** The name of the scrolling region, as a screen reader says it. */
   readonly regionLabel = input.required<string>();
 
+  private readonly clock = inject(Clock);
   /** Only the end of a long conversation is drawn at first; its rows are worked out as they are drawn. */
-  private readonly rows = computed(() => new ConversationRows(this.messages(), phoneCalendar(), GROUP_SIZE));
+  private readonly rows = computed(() => new ConversationRows(this.messages(), phoneCalendar(this.clock.now()), GROUP_SIZE));
   private readonly firstDrawn = linkedSignal(() => Math.max(0, this.messages().length - FIRST_DRAWN));
   readonly drawnGroups = computed(() => this.rows().groupsFrom(this.firstDrawn()));
 

@@ -25,7 +25,7 @@ export interface PhoneCalendar {
   dayOf(instant: Date): CalendarDay;
 }
 
-export function phoneCalendar(now = new Date()): PhoneCalendar {
+export function phoneCalendar(now: Date): PhoneCalendar {
   return { today: calendarDayOf(now), dayOf: calendarDayOf };
 }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../../local-store/local-store';
-import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
+import { MemoryStorage, StoppedClock, clockProviders, memoryStoreProviders } from '../../test-support/fakes';
 import { AccessTokenCheck } from './access-token';
 import { ZedovozezozodaProvider } from './zedovozezozoda';
 
@@ -9,20 +9,31 @@ describe('AccessTokenCheck', () => {
   let storage: MemoryStorage;
   let grant: ReturnType<typeof vi.fn>;
   let check: AccessTokenCheck;
+  let clock: StoppedClock;
+  /** 10:00 on 14 November in the phone's time zone, as the token endpoint writes an instant. */
+  const FOURTEENTH_NOVEMBER = new Date(2026, 10, 14, 10).toUTCString();
 
   beforeEach(() => {
     storage = new MemoryStorage();
-    grant = vi.fn(async (): Promise<unknown> => ({ access_token: 'fresh', '.expires': 'Sat, 14 Nov 2026 10:00:00 GMT' }));
+    clock = new StoppedClock(new Date(2026, 10, 1));
+    grant = vi.fn(async (): Promise<unknown> => ({ access_token: 'fresh', '.expires': FOURTEENTH_NOVEMBER }));
     TestBed.configureTestingModule({
       providers: [
         AccessTokenCheck,
         LocalStore,
         ...memoryStoreProviders(storage),
+        ...clockProviders(clock),
         { provide: ZedovozezozodaProvider, useValue: { getLogintoken: grant } },
       ],
     });
     check = TestBed.inject(AccessTokenCheck);
   });
+
+  /** The dashboard's check on the day the clock is set to. */
+  function checkAt(now: Date) {
+    clock.at = now;
+    return check.check();
+  }
 
   /** Waits for the writes the check issued without waiting. */
   const written = () => TestBed.inject(LocalStore).read('inittoken');
@@ -41,7 +52,7 @@ describe('AccessTokenCheck', () => {
     ['a token with an unreadable expiry day', { inittoken: 'old', expires: '2026-11-20' }, new Date(2026, 10, 1), 'fresh', true],
   ])('with %s', async (_case, values, now, token, hadStoredToken) => {
     stored(values);
-    expect(await check.check(now)).toEqual({ token, hadStoredToken });
+    expect(await checkAt(now)).toEqual({ token, hadStoredToken });
     expect(grant).toHaveBeenCalledTimes(token === 'fresh' ? 1 : 0);
   });
 
@@ -52,9 +63,9 @@ describe('AccessTokenCheck', () => {
     await vi.waitFor(() => expect(grant).toHaveBeenCalledTimes(1));
     expect(await check.check()).toEqual({ token: 'fresh', hadStoredToken: false });
     expect(grant).toHaveBeenCalledTimes(1);
-    grant.mockResolvedValue({ access_token: 'second', '.expires': 'Sat, 14 Nov 2026 10:00:00 GMT' });
+    grant.mockResolvedValue({ access_token: 'second', '.expires': FOURTEENTH_NOVEMBER });
     // The stored token expires on 14 November, which has come by then.
-    expect(await check.check(new Date(2026, 10, 14, 12))).toEqual({ token: 'second', hadStoredToken: true });
+    expect(await checkAt(new Date(2026, 10, 14, 12))).toEqual({ token: 'second', hadStoredToken: true });
     expect(grant).toHaveBeenCalledTimes(2);
   });
 
@@ -62,12 +73,12 @@ describe('AccessTokenCheck', () => {
     stored({ inittoken: 'ended', expires: '01/01/2099' });
     check.begin();
     check.forget();
-    expect(await check.check(new Date(2026, 10, 1))).toEqual({ token: 'fresh', hadStoredToken: false });
+    expect(await checkAt(new Date(2026, 10, 1))).toEqual({ token: 'fresh', hadStoredToken: false });
   });
 
   it('stores a new token with its expiry converted to the local calendar day', async () => {
     grant.mockResolvedValue({ access_token: 'fresh', '.expires': '2026-11-14T12:00:00' });
-    await check.check(new Date(2026, 10, 1));
+    await checkAt(new Date(2026, 10, 1));
     await written();
     expect(storage.snapshot()).toEqual({ inittoken: 'fresh', expires: '11/14/2026' });
   });
@@ -75,23 +86,23 @@ describe('AccessTokenCheck', () => {
   it.each([
     ['a refused grant', { error: 'invalid_grant' }],
     ['no response', {}],
-    ['a token that is not text', { access_token: 42, '.expires': 'Sat, 14 Nov 2026 10:00:00 GMT' }],
+    ['a token that is not text', { access_token: 42, '.expires': FOURTEENTH_NOVEMBER }],
   ])('keeps nothing usable after %s, so the next check asks again', async (_case, answer) => {
     stored({ inittoken: 'old', expires: '01/01/2026' });
     grant.mockResolvedValue(answer);
-    expect(await check.check(new Date(2026, 5, 1))).toEqual({ token: null, hadStoredToken: true });
+    expect(await checkAt(new Date(2026, 5, 1))).toEqual({ token: null, hadStoredToken: true });
     await written();
     expect(storage.snapshot()).toEqual({});
-    await check.check(new Date(2026, 5, 1));
+    await checkAt(new Date(2026, 5, 1));
     expect(grant).toHaveBeenCalledTimes(2);
   });
 
   it('uses a token whose expiry cannot be read for this check only', async () => {
     grant.mockResolvedValue({ access_token: 'fresh', '.expires': 'soon' });
-    expect((await check.check(new Date(2026, 5, 1))).token).toBe('fresh');
+    expect((await checkAt(new Date(2026, 5, 1))).token).toBe('fresh');
     await written();
     expect(storage.snapshot()).toEqual({ inittoken: 'fresh' });
-    await check.check(new Date(2026, 5, 1));
+    await checkAt(new Date(2026, 5, 1));
     expect(grant).toHaveBeenCalledTimes(2);
   });
 
@@ -102,7 +113,7 @@ describe('AccessTokenCheck', () => {
       ['the one the check renewed', { inittoken: 'old', expires: '01/01/2026' }, true, 'fresh'],
     ])('is %s', async (_case, values, checked, token) => {
       stored(values);
-      if (checked) await check.check(new Date(2026, 5, 1));
+      if (checked) await checkAt(new Date(2026, 5, 1));
       expect(await check.current()).toBe(token);
     });
 
@@ -112,7 +123,7 @@ describe('AccessTokenCheck', () => {
       storage.values.set('inittoken', JSON.stringify('changed behind its back'));
       expect(await check.current()).toBe('old');
       grant.mockResolvedValue({ error: 'invalid_grant' });
-      await check.check(new Date(2026, 5, 1));
+      await checkAt(new Date(2026, 5, 1));
       expect(await check.current()).toBeNull();
     });
 
@@ -122,7 +133,7 @@ describe('AccessTokenCheck', () => {
       await TestBed.inject(LocalStore).clear();
       check.forget();
       expect(await check.current()).toBeNull();
-      expect(await check.check(new Date(2026, 10, 1))).toEqual({ token: 'fresh', hadStoredToken: false });
+      expect(await checkAt(new Date(2026, 10, 1))).toEqual({ token: 'fresh', hadStoredToken: false });
     });
   });
 });

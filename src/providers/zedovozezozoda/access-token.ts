@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Clock } from '../../core/clock';
 import { LocalStore } from '../../local-store/local-store';
 import { calendarDayOf, compareDays, formatDay, parseDateTime, parseDay } from '../format/dates';
 import { recordOf, textField, type AccessTokenAnswer } from './wire';
@@ -21,6 +22,7 @@ export interface TokenCheckResult {
 export class AccessTokenCheck {
   private readonly store = inject(LocalStore);
   private readonly client = inject(ZedovozezozodaProvider);
+  private readonly clock = inject(Clock);
   private known: Promise<string | null> | null = null;
   /** The check begun as the app boots, waiting for the first dashboard to take it. */
   private begun: Promise<TokenCheckResult> | null = null;
@@ -42,21 +44,21 @@ export class AccessTokenCheck {
    * need not wait for the screen; the next `check` takes this one's result.
    */
   begin(): void {
-    this.begun ??= this.run(new Date());
+    this.begun ??= this.run();
   }
 
   /** The dashboard's check, run each time a dashboard is created. */
-  check(now: Date = new Date()): Promise<TokenCheckResult> {
+  check(): Promise<TokenCheckResult> {
     const begun = this.begun;
     this.begun = null;
-    return begun ?? this.run(now);
+    return begun ?? this.run();
   }
 
-  private async run(now: Date): Promise<TokenCheckResult> {
+  private async run(): Promise<TokenCheckResult> {
     const stored = await this.current();
     if (!stored) return { token: await this.grant(), hadStoredToken: false };
     const expiryDay = parseDay(await this.store.read('expires'));
-    if (expiryDay && compareDays(calendarDayOf(now), expiryDay) < 0) return { token: stored, hadStoredToken: true };
+    if (expiryDay && compareDays(calendarDayOf(this.clock.now()), expiryDay) < 0) return { token: stored, hadStoredToken: true };
     return { token: await this.grant(), hadStoredToken: true };
   }
 

@@ -5,7 +5,7 @@ import { Navigation } from '../../core/navigation';
 import { Overlays } from '../../core/overlays';
 import { LocalStore } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
-import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
+import { MemoryStorage, StoppedClock, clockProviders, memoryStoreProviders } from '../../test-support/fakes';
 import { AccessTokenCheck } from './access-token';
 import { FamilySession } from './family-session';
 import { KeptAnswers } from './kept-answers';
@@ -38,7 +38,7 @@ describe('FamilySession', () => {
   beforeEach(() => {
     storage = new MemoryStorage();
     for (const [key, value] of Object.entries(SIGNED_IN)) storage.values.set(key, JSON.stringify(value));
-    grant = vi.fn(async () => ({ access_token: 'fresh-token', '.expires': 'Wed, 06 Jan 2099 07:21:50 GMT' }));
+    grant = vi.fn(async () => ({ access_token: 'fresh-token', '.expires': new Date(2099, 0, 6, 7, 21, 50).toUTCString() }));
     logout = vi.fn(async () => ({ Message: 'Logged out.' }));
     notices = [];
     held = 0;
@@ -49,6 +49,7 @@ describe('FamilySession', () => {
       providers: [
         LocalStore,
         ...memoryStoreProviders(storage),
+        ...clockProviders(new StoppedClock(new Date(2026, 10, 1))),
         AppEvents,
         AccessTokenCheck,
         FamilySession,

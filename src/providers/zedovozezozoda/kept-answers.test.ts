@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../../local-store/local-store';
-import { MemoryStorage, memoryStoreProviders } from '../../test-support/fakes';
+import { MemoryStorage, StoppedClock, clockProviders, memoryStoreProviders } from '../../test-support/fakes';
 import { KeptAnswers, type KeptPlace } from './kept-answers';
 import { ServiceFailure } from './zedovozezozoda';
 
@@ -16,7 +16,7 @@ describe('KeptAnswers', () => {
   beforeEach(() => {
     vi.useRealTimers();
     storage = new MemoryStorage();
-    TestBed.configureTestingModule({ providers: [LocalStore, ...memoryStoreProviders(storage), KeptAnswers] });
+    TestBed.configureTestingModule({ providers: [LocalStore, ...memoryStoreProviders(storage), ...clockProviders(new StoppedClock(new Date(SAVED_AT))), KeptAnswers] });
     kept = TestBed.inject(KeptAnswers);
   });
 
@@ -31,7 +31,6 @@ describe('KeptAnswers', () => {
 
   it('hands on a good answer and keeps it, per operation and student, while a family is signed in', async () => {
     signIn();
-    vi.spyOn(Date, 'now').mockReturnValue(SAVED_AT);
     const outcomes = await Promise.all([
       kept.read(CONVERSATION, async () => [{ Message: 'Hello' }]),
       kept.read({ operation: 'GetMessage', studentId: '101' }, async () => []),

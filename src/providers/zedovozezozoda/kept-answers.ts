@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Clock } from '../../core/clock';
 import { LocalStore, type KeptAnswer } from '../../local-store/local-store';
 import { isRecord, type OperationName, type StudentId } from './wire';
 import { exchangeFailed } from './zedovozezozoda';
@@ -33,6 +34,7 @@ function keptAnswerOf(value: unknown): KeptAnswer | null {
 @Injectable()
 export class KeptAnswers {
   private readonly store = inject(LocalStore);
+  private readonly clock = inject(Clock);
   /** Counts the ends of sign-ins: an answer that arrives after one belongs to a family that has left. */
   private signIn = 0;
 
@@ -64,6 +66,6 @@ export class KeptAnswers {
   private async keep(place: KeptPlace, answer: unknown, signIn: number): Promise<void> {
     const signedIn = (await this.store.read('loginFlag')) === 'true';
     if (!signedIn || signIn !== this.signIn) return;
-    void this.store.write(storeKeyOf(place), { savedAt: Date.now(), answer });
+    void this.store.write(storeKeyOf(place), { savedAt: this.clock.now().getTime(), answer });
   }
 }

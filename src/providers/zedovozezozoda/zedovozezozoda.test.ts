@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../core/app-events';
 import { DEPLOYMENT_SETTINGS, type DeploymentSettings } from '../../core/settings';
-import { RecordingOverlays, recordingOverlayProviders } from '../../test-support/fakes';
+import { RecordingOverlays, StoppedClock, clockProviders, recordingOverlayProviders } from '../../test-support/fakes';
 import { FETCH, READ_TIME_LIMIT_MS, ServiceFailure, TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from './zedovozezozoda';
 
 interface FakeReply {
@@ -67,6 +67,9 @@ class FakeNetwork {
   }
 }
 
+/** When the client is asked, in the tests that depend on it. */
+const NOW = new Date(Date.UTC(2026, 9, 21, 7, 26));
+
 const settings: DeploymentSettings = {
   baseurl: 'https://school.example/SchoolAPI/',
   usernamedata: 'app user',
@@ -91,6 +94,7 @@ describe('ZedovozezozodaProvider', () => {
         { provide: FETCH, useValue: http.fetch },
         { provide: DEPLOYMENT_SETTINGS, useValue: settings },
         ...recordingOverlayProviders(overlays),
+        ...clockProviders(new StoppedClock(NOW)),
       ],
     });
     client = TestBed.inject(ZedovozezozodaProvider);
@@ -249,6 +253,8 @@ describe('ZedovozezozodaProvider', () => {
 
   it.each([
     ['seconds', '120', 120],
+    ['a date two minutes ahead', 'Wed, 21 Oct 2026 07:28:00 GMT', 120],
+    ['a date gone by', 'Wed, 21 Oct 2026 07:00:00 GMT', 0],
     ['no header', null, null],
     ['an unreadable header', 'soon', null],
   ])('hands a 429 with %s to an as-result caller as too many attempts', async (_case, retryAfter, seconds) => {

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
+import { Clock } from '../../core/clock';
 import { DEPLOYMENT_SETTINGS } from '../../core/settings';
 import { Overlays } from '../../core/overlays';
 import type { StudentSummary } from '../../local-store/local-store';
@@ -106,6 +107,7 @@ export class ZedovozezozodaProvider {
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly overlays = inject(Overlays);
   private readonly events = inject(AppEvents);
+  private readonly clock = inject(Clock);
   private noticeHolds = 0;
 
   /** The service account's password grant. */
@@ -238,7 +240,7 @@ export class ZedovozezozodaProvider {
     if (failed && operations[operation] === 'raised') {
       return this.catchError(exchange.ok ? { ...exchange, description: `${exchange.description} with a body that is not JSON` } : exchange);
     }
-    if (exchange.status === 429) return failedAnswer(new TooManyAttempts(retryAfterSecondsOf(exchange.retryAfter, new Date())));
+    if (exchange.status === 429) return failedAnswer(new TooManyAttempts(retryAfterSecondsOf(exchange.retryAfter, this.clock.now())));
     return failed ? failedAnswer(parsed?.answer) : parsed.answer;
   }
 

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { StaffApi, failureText } from '../api/staff-api';
 import { ANNOUNCEMENT_TEXT_MAX_LENGTH, TITLE_MAX_LENGTH, type Announcement, type AnnouncementDraft } from '../api/wire';
 import { dateTime } from '../format/dates';
+import { Clock } from '../format/clock';
 import { DialogComponent } from '../ui/dialog';
 import { clearFields, formText } from '../ui/form-text';
 import { pictureProblem } from './picture-check';
@@ -18,6 +19,7 @@ type Content = 'text' | 'picture';
 })
 export class AnnouncementsPage {
   private readonly api = inject(StaffApi);
+  private readonly clock = inject(Clock);
   protected readonly titleMaxLength = TITLE_MAX_LENGTH;
   protected readonly textMaxLength = ANNOUNCEMENT_TEXT_MAX_LENGTH;
 
@@ -50,7 +52,7 @@ export class AnnouncementsPage {
   }
 
   protected when(at: string): string {
-    return dateTime(at, new Date());
+    return dateTime(at, this.clock.now());
   }
 
   protected chooseContent(content: Content): void {

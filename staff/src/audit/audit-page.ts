@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { StaffApi, failureText } from '../api/staff-api';
 import type { AuditAction, AuditEntry } from '../api/wire';
 import { dateTime } from '../format/dates';
+import { Clock } from '../format/clock';
 
 const ACTIONS: Record<AuditAction, string> = {
   'sign-in': 'Signed in',
@@ -28,6 +29,7 @@ export function actionLabel(action: string): string {
 })
 export class AuditPage {
   private readonly api = inject(StaffApi);
+  private readonly clock = inject(Clock);
   protected readonly entries = signal<readonly AuditEntry[]>([]);
   protected readonly more = signal(false);
   protected readonly loaded = signal(false);
@@ -40,7 +42,7 @@ export class AuditPage {
   }
 
   protected when(at: string): string {
-    return dateTime(at, new Date());
+    return dateTime(at, this.clock.now());
   }
 
   /** The first page, or the one after the oldest entry shown. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import type { Enquiry } from '../api/wire';
-import { FakeApi, fakeApiProviders, json, noContent } from '../testing/fakes';
+import { FakeApi, clockAt, fakeApiProviders, json, noContent } from '../testing/fakes';
 import { EnquiriesPage } from './enquiries-page';
 
 const ENQUIRY: Enquiry = {
@@ -18,7 +18,7 @@ const ENQUIRY: Enquiry = {
 };
 
 async function showPage(api: FakeApi) {
-  TestBed.configureTestingModule({ providers: fakeApiProviders(api) });
+  TestBed.configureTestingModule({ providers: [...fakeApiProviders(api), clockAt(new Date(2026, 11, 22, 10, 0))] });
   const fixture = TestBed.createComponent(EnquiriesPage);
   const page: HTMLElement = fixture.nativeElement;
   await vi.waitFor(() => expect(page.querySelector('.enquiry')).not.toBeNull());

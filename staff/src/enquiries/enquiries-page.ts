@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { StaffApi, failureText } from '../api/staff-api';
 import { ENQUIRIES_CSV_URL, type Enquiry } from '../api/wire';
 import { dateTime } from '../format/dates';
+import { Clock } from '../format/clock';
 import { mailtoHref, telHref } from '../format/links';
 
 /** The enquiries from the families' app, newest first, to follow up and mark handled. */
@@ -13,6 +14,7 @@ import { mailtoHref, telHref } from '../format/links';
 })
 export class EnquiriesPage {
   private readonly api = inject(StaffApi);
+  private readonly clock = inject(Clock);
   protected readonly csvUrl = ENQUIRIES_CSV_URL;
   protected readonly enquiries = signal<readonly Enquiry[]>([]);
   protected readonly loaded = signal(false);
@@ -37,7 +39,7 @@ export class EnquiriesPage {
   }
 
   protected when(at: string): string {
-    return dateTime(at, new Date());
+    return dateTime(at, this.clock.now());
   }
 
   /** Marks it, then asks for the list again, which says who marked it and when. */

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { StaffApi, failureText } from '../api/staff-api';
 import { FAMILY_QUERY_MIN_LENGTH, type Family } from '../api/wire';
 import { dateTime } from '../format/dates';
+import { Clock } from '../format/clock';
 import { mailtoHref } from '../format/links';
 import { DialogComponent } from '../ui/dialog';
 import { formText } from '../ui/form-text';
@@ -22,6 +23,7 @@ interface ResetShown {
 })
 export class FamiliesPage {
   private readonly api = inject(StaffApi);
+  private readonly clock = inject(Clock);
   protected readonly minLength = FAMILY_QUERY_MIN_LENGTH;
   protected readonly mailto = mailtoHref;
 
@@ -37,7 +39,7 @@ export class FamiliesPage {
   protected readonly copyNote = signal<string | null>(null);
 
   protected when(at: string): string {
-    return dateTime(at, new Date());
+    return dateTime(at, this.clock.now());
   }
 
   protected async search(event: SubmitEvent): Promise<void> {

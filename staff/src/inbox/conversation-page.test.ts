@@ -3,11 +3,13 @@ import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it, vi } from 'vitest';
 import type { Conversation, Message } from '../api/wire';
-import { FakeApi, FakeStreams, fakeApiProviders, json, noContent } from '../testing/fakes';
+import { FakeApi, FakeStreams, clockAt, fakeApiProviders, json, noContent } from '../testing/fakes';
 import { ConversationPage } from './conversation-page';
 import { InboxStore } from './inbox-store';
 
 const at = (day: number, hours: number) => new Date(2026, 11, day, hours, 5).toISOString();
+/** The console is looked at on the day after the messages, in the same year. */
+const NOW = new Date(2026, 11, 15, 12, 0);
 const message = (id: number, day = 14, fromSchool = false): Message => ({ id, text: `message ${id}`, at: at(day, 9 + id), fromSchool });
 const ASHA: Conversation = {
   studentId: 101,
@@ -24,7 +26,7 @@ async function open(api: FakeApi) {
   api.answer('GET conversations', json([ASHA]), json([{ ...ASHA, unread: 0 }])).answer('POST conversations/101/read', noContent());
   const streams = new FakeStreams();
   TestBed.configureTestingModule({
-    providers: [...fakeApiProviders(api, streams), provideRouter([{ path: 'inbox/:studentId', component: ConversationPage }], withComponentInputBinding())],
+    providers: [...fakeApiProviders(api, streams), clockAt(NOW), provideRouter([{ path: 'inbox/:studentId', component: ConversationPage }], withComponentInputBinding())],
   });
   const inbox = TestBed.inject(InboxStore);
   inbox.start();

@@ -16,6 +16,7 @@ import { RouterLink } from '@angular/router';
 import { StaffApi, failureText } from '../api/staff-api';
 import type { Message } from '../api/wire';
 import { mailtoHref } from '../format/links';
+import { Clock } from '../format/clock';
 import { groupByDay } from './day-groups';
 import { InboxStore } from './inbox-store';
 import { ReplyBox } from './reply-box';
@@ -51,12 +52,13 @@ export class ConversationPage {
   private readonly api = inject(StaffApi);
   private readonly inbox = inject(InboxStore);
   private readonly injector = inject(Injector);
+  private readonly clock = inject(Clock);
 
   protected readonly id = computed(() => Number(this.studentId()));
   protected readonly conversation = computed(() => this.inbox.find(this.id()));
   protected readonly familyMail = computed(() => mailtoHref(this.conversation()?.familyEmail ?? ''));
   protected readonly messages = signal<readonly Message[]>([]);
-  protected readonly groups = computed(() => groupByDay(this.messages(), new Date()));
+  protected readonly groups = computed(() => groupByDay(this.messages(), this.clock.now()));
   protected readonly more = signal(false);
   protected readonly loading = signal(true);
   protected readonly olderLoading = signal(false);

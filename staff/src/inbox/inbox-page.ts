@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { shortDateTime } from '../format/dates';
+import { Clock } from '../format/clock';
 import { ConversationPage } from './conversation-page';
 import { InboxStore } from './inbox-store';
 
@@ -14,10 +15,11 @@ import { InboxStore } from './inbox-store';
 })
 export class InboxPage {
   protected readonly inbox = inject(InboxStore);
+  private readonly clock = inject(Clock);
   protected readonly conversationOpen = signal(false);
 
   protected when(at: string): string {
-    return shortDateTime(at, new Date());
+    return shortDateTime(at, this.clock.now());
   }
 
   protected shown(component: object): void {

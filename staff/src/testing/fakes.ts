@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { FETCH, OPEN_EVENT_SOURCE } from '../api/staff-api';
 import { API_ROOT } from '../api/wire';
+import { Clock } from '../format/clock';
 
 /** A request as the fake API got it: "GET conversations/101/messages?before=7", its JSON body parsed or its form. */
 export interface SentRequest {
@@ -107,6 +108,12 @@ export function fakeApiProviders(api: FakeApi, streams = new FakeStreams()): Pro
     { provide: FETCH, useValue: api.fetch },
     { provide: OPEN_EVENT_SOURCE, useValue: streams.open },
   ];
+}
+
+/** A clock that stands at `now`, for pages whose labels depend on the day. */
+export function clockAt(now: Date): Provider {
+  const clock: Clock = { now: () => new Date(now) };
+  return { provide: Clock, useValue: clock };
 }
 
 export const FRONT_DESK = { name: 'Front Desk', email: 'staff@example.com', mustChangePassword: false };
