@@ -29,6 +29,9 @@ export default defineConfig({
           globalSetup: ['e2e/support/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A step waits for what the user would see; on a busy machine the app may take longer
+          // than a second to show it.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -225,7 +225,7 @@ describe('when the school cannot be reached', () => {
     await hub(page).getByRole('button', { name: 'Logout' }).click();
     await page.locator('page-dashboard .slide').first().waitFor();
     await noOverlay(page);
-    expect(Object.keys(await storeContents(page)).filter((key) => key.startsWith('kept.'))).toEqual([]);
+    await expect.poll(async () => Object.keys(await storeContents(page)).filter((key) => key.startsWith('kept.'))).toEqual([]);
     expect(unexpectedErrors(problems.errors)).toEqual([]);
   });
 

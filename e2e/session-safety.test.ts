@@ -37,10 +37,9 @@ describe('a sign-in that the school ends', () => {
     await loginScreen(page).waitFor();
     await expect.poll(toasts).toEqual(['Login Successfully...', 'Please sign in again.']);
     await noOverlay(page);
-    expect(await page.locator('ion-modal').count()).toBe(0);
-    const kept = await storeContents(page);
-    expect(Object.keys(kept).sort()).toEqual(['devicetoken', 'expires', 'inittoken']);
-    expect(kept['devicetoken']).toBe(deviceToken);
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await expect.poll(async () => Object.keys(await storeContents(page)).sort()).toEqual(['devicetoken', 'expires', 'inittoken']);
+    expect(await storeValue(page, 'devicetoken')).toBe(deviceToken);
 
     await signIn(page, { email: DEMO_FAMILY_LOGIN.email, password: 'set by the office' });
     expect(await hub(page).locator('.profile-name').innerText()).toBe('Aarav Rawat');

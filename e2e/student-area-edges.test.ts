@@ -206,8 +206,10 @@ describe('student pages when the back-end fails', () => {
     await page.route('**/SchoolAPI/api/SchoolERP/Studentlogout', (route) => route.abort('connectionrefused'));
     await hub(page).getByRole('button', { name: 'Logout' }).click();
     await page.locator('page-dashboard .slide').first().waitFor();
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     const familyKeys = ['loginFlag', 'StudentID', 'studentObj', 'allstudentObj', 'currentstudid', 'badgeData'];
-    expect(Object.keys(await storeContents(page)).filter((key) => familyKeys.includes(key) || key.startsWith('kept.'))).toEqual([]);
+    await expect
+      .poll(async () => Object.keys(await storeContents(page)).filter((key) => familyKeys.includes(key) || key.startsWith('kept.')))
+      .toEqual([]);
   });
 });

@@ -69,7 +69,7 @@ describe('students profile hub and the student pages', () => {
       const basicRows = await infoRows(basic);
       expect(basicRows.map(([label]) => label)).toEqual(BASIC_LABELS);
       expect(Object.fromEntries(basicRows)['DOB']).toBe(child.dob);
-      expect(await basic.locator('app-student-name').innerText()).toContain(child.name);
+      await expect.poll(() => basic.locator('app-student-name').innerText()).toContain(child.name);
       await closeWith(page, basic, 'Back');
 
       const parent = await openEntry(page, 'Parent Information');
@@ -77,7 +77,7 @@ describe('students profile hub and the student pages', () => {
       const parentRows = await infoRows(parent);
       expect(parentRows.map(([label]) => label)).toEqual(PARENT_LABELS);
       expect(Object.fromEntries(parentRows)['Relation']).toBe('');
-      expect(await parent.locator('app-student-name').innerText()).toContain(child.name);
+      await expect.poll(() => parent.locator('app-student-name').innerText()).toContain(child.name);
       await closeWith(page, parent, 'Back');
 
       const courses = await openEntry(page, 'Course Details');
@@ -88,7 +88,7 @@ describe('students profile hub and the student pages', () => {
         await expect.poll(() => courses.locator('.course-button').allInnerTexts()).toEqual([...child.courses]);
         expect(await courses.locator('.course-button.selected').innerText()).toBe(child.courses[0]);
       }
-      expect(await courses.locator('app-student-name').innerText()).toContain(child.name);
+      await expect.poll(() => courses.locator('app-student-name').innerText()).toContain(child.name);
       await closeWith(page, courses, 'Back');
 
       const payments = await openEntry(page, 'Payment');
@@ -97,7 +97,7 @@ describe('students profile hub and the student pages', () => {
       } else {
         await expect.poll(() => payments.locator('.course-name').allInnerTexts()).toEqual([...child.courses]);
       }
-      expect(await payments.locator('app-student-name').innerText()).toContain(child.name);
+      await expect.poll(() => payments.locator('app-student-name').innerText()).toContain(child.name);
       await closeWith(page, payments, 'Back');
 
       await openEntry(page, 'Message Board');
@@ -106,7 +106,7 @@ describe('students profile hub and the student pages', () => {
       await dismissAllModals(page);
 
       const password = await openEntry(page, 'Change Password');
-      expect(await password.locator('app-student-name').innerText()).toContain(child.name);
+      await expect.poll(() => password.locator('app-student-name').innerText()).toContain(child.name);
       await closeWith(page, password, 'Close');
 
       expect(bodiesOf(apiRequests, 'GetStudentBasicInfoById')).toEqual([{ studentId: child.id }]);
@@ -205,10 +205,14 @@ describe('students profile hub and the student pages', () => {
 
     const dialog = page.locator('ion-alert');
     await expect.poll(() => dialog.locator('.alert-title').innerText()).toBe('Robotics Foundations - Weekend Batch');
-    const blocks = await dialog.locator('.course-block').allInnerTexts();
-    expect(blocks.map((block) => block.split('\n')[0])).toEqual(['Course Date', 'Student Course Date', 'Attendance (Present/Absent)']);
-    expect(blocks[0]).toMatch(/\n\d{2} [A-Z][a-z]{2} \d{4} - \d{2} [A-Z][a-z]{2} \d{4}$/);
-    expect(blocks[2]?.split('\n')[1]).toBe('12/1');
+    // Each block reads as two lines once the dialog is drawn: the heading, then the value.
+    await expect
+      .poll(() => dialog.locator('.course-block').allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/^Course Date\n\d{2} [A-Z][a-z]{2} \d{4} - \d{2} [A-Z][a-z]{2} \d{4}$/),
+        expect.stringMatching(/^Student Course Date\n/),
+        'Attendance (Present/Absent)\n12/1',
+      ]);
     expect(await dialog.locator('.course-block b').allInnerTexts()).toEqual(['Course Date', 'Student Course Date', 'Attendance']);
 
     await dialog.getByRole('button', { name: 'Close' }).click();
@@ -287,11 +291,11 @@ describe('students profile hub and the student pages', () => {
 
     await newPassword.fill('abcd');
     await confirmation.focus();
-    expect(await form.locator('.messages p').allInnerTexts()).toEqual(['Please enter atleast 5 character!']);
+    await expect.poll(() => form.locator('.messages p').allInnerTexts()).toEqual(['Please enter atleast 5 character!']);
     await newPassword.fill('family-2027');
     await confirmation.fill('family-2027');
     await newPassword.focus();
-    expect(await form.locator('.messages p').count()).toBe(0);
+    await expect.poll(() => form.locator('.messages p').count()).toBe(0);
     apiRequests.length = 0;
     await form.getByRole('button', { name: 'Update' }).click();
     await expect.poll(() => newestToast(page)).toBe('Your password has been changed.');
@@ -314,12 +318,11 @@ describe('students profile hub and the student pages', () => {
     ]);
     expect(bodiesOf(apiRequests, 'Studentlogout')).toEqual([{ StudentID: DEMO_CHILDREN[0].id, DeviceToken: deviceToken }]);
     // Nothing of the family is left: not on the stack, not in the store.
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
-    expect(await page.locator('page-userdetails, page-login').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await expect.poll(() => page.locator('page-userdetails, page-login').count()).toBe(0);
     expect(await page.locator('ion-nav').evaluate((nav: HTMLElement & { canGoBack(): Promise<boolean> }) => nav.canGoBack())).toBe(false);
-    const store = await storeContents(page);
-    expect(Object.keys(store).sort()).toEqual(['devicetoken', 'expires', 'inittoken']);
-    expect(store['devicetoken']).toBe(deviceToken);
+    await expect.poll(async () => Object.keys(await storeContents(page)).sort()).toEqual(['devicetoken', 'expires', 'inittoken']);
+    expect(await storeValue(page, 'devicetoken')).toBe(deviceToken);
 
     await page.locator('page-dashboard app-menu-button').click();
     await page.locator('ion-menu').getByRole('button', { name: 'Students Profile' }).click();
