@@ -1,6 +1,6 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
+import { DEMO_FAMILY_LOGIN, SECOND_FAMILY_LOGIN } from '../server/src/demo-data';
 import { runStaffCommand } from '../server/src/staff-command';
 import { noOverlay, openPhone, startBackend, storeContents, storeValue, useTestbed } from './support/harness';
 import { hub, openStudentsProfile, signIn, startSignedIn, topScreen } from './support/student-area';
@@ -46,6 +46,29 @@ describe('a sign-in that the school ends', () => {
     await expect.poll(toasts).toEqual(['Login Successfully...', 'Please sign in again.', 'Login Successfully...']);
     // The refused request itself is the browser's to report; the app adds nothing of its own.
     expect(problems.errors.filter((error) => !error.includes('status of 401'))).toEqual([]);
+  });
+  it('closes a page that was still opening when the refusal came, and leaves the login usable', async () => {
+    const { page, problems } = await testbed.phone();
+    const toasts = await recordToasts(page);
+    // The other family: the test before has changed the first family's password.
+    await startSignedIn(page, SECOND_FAMILY_LOGIN);
+    await staff(testbed.backend.dbFile, 'reset-password', '--email', SECOND_FAMILY_LOGIN.email, '--password', 'set by the office');
+    // The page's request is let through once its modal exists, so that the refusal comes while it opens.
+    await page.route('**/SchoolAPI/api/SchoolERP/GetParentInformation', async (route) => {
+      await page.waitForFunction(() => document.querySelector('ion-modal') !== null);
+      await route.continue();
+    });
+
+    await hub(page).locator('.entry', { hasText: 'Parent Information' }).click();
+    await loginScreen(page).waitFor();
+    await expect.poll(toasts).toEqual(['Login Successfully...', 'Please sign in again.']);
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await noOverlay(page);
+
+    await signIn(page, { email: SECOND_FAMILY_LOGIN.email, password: 'set by the office' });
+    await expect.poll(() => hub(page).locator('.profile-name').innerText()).toBe('Ishaan Joshi');
+    // The refused request is the browser's to report, and the client's own line about it.
+    expect(problems.errors.filter((error) => !/status (of )?401/.test(error))).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingProvider } from '../providers/loading/loading';
+import { CoveredScreens } from './covered-screens';
 import { Navigation, type NavigationStack } from './navigation';
 import { Overlays } from './overlays';
 import { ScreenFocus } from './screen-focus';
@@ -96,5 +97,32 @@ describe('Navigation and the focus', () => {
     await focusSettles();
     expect(document.activeElement?.textContent).toBe('Profile');
     expect(await navigation.back()).toBe(false);
+  });
+});
+
+describe('a modal page whose code is still on its way', () => {
+  it('is not opened when everything was closed meanwhile, as at the end of a sign-in', async () => {
+    let codeArrives: () => void = () => undefined;
+    const registry = {
+      BasicInformationPage: { load: () => new Promise((resolve) => (codeArrives = () => resolve({ html: '<h1>Basic Information</h1>' }))) },
+    } as unknown as ScreenRegistry;
+    TestBed.configureTestingModule({
+      providers: [
+        Navigation,
+        ScreenFocus,
+        Overlays,
+        CoveredScreens,
+        { provide: SCREEN_REGISTRY, useValue: registry },
+        { provide: LoadingProvider, useValue: { settled: async () => undefined } },
+      ],
+    });
+    const overlays = TestBed.inject(Overlays);
+    const modal = vi.spyOn(overlays, 'modal');
+
+    const opening = TestBed.inject(Navigation).openModal('BasicInformationPage', { token: null, studentId: 101 });
+    await overlays.closeAll();
+    codeArrives();
+    await opening;
+    expect(modal).not.toHaveBeenCalled();
   });
 });

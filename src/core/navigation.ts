@@ -75,7 +75,10 @@ export class Navigation {
    */
   async openModal<N extends ScreenName>(name: N, params: ScreenParameters[N], onClose?: () => void): Promise<void> {
     const opener = this.focus.current();
+    const mark = this.overlays.closeMark();
     const component = await this.registry[name].load();
+    // The sign-in ended while the page's code was on its way: the page is not wanted any more.
+    if (this.overlays.closedSince(mark)) return;
     const modal = await this.overlays.modal({ component, componentProps: params });
     void modal.onDidDismiss().then(() => {
       onClose?.();

@@ -7,6 +7,7 @@ import { CoveredScreens } from './covered-screens';
 type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 type ToastOptions = NonNullable<Parameters<ToastController['create']>[0]>;
 type ModalOptions = Parameters<ModalController['create']>[0];
+type OverlayElement = HTMLIonAlertElement | HTMLIonToastElement | HTMLIonModalElement;
 
 /** Overlays that come and go over whatever is up: they are never behind a modal page. */
 const PASSING_OVERLAYS = new Set(['ION-LOADING', 'ION-TOAST']);
@@ -30,16 +31,21 @@ export class Overlays {
   private readonly covered = inject(CoveredScreens);
   private controllers: Promise<Controllers> | null = null;
 
+  /** The overlays made here that have not been dismissed yet, oldest first. */
+  private readonly open = new Set<OverlayElement>();
+  /** Counts `closeAll`, so that a modal page asked for before the last one is not shown after it. */
+  private closings = 0;
+
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    return (await this.load()).alerts.create(options);
+    return this.track((await this.load()).alerts.create(options));
   }
 
   async toast(options: ToastOptions): Promise<HTMLIonToastElement> {
-    return (await this.load()).toasts.create(options);
+    return this.track((await this.load()).toasts.create(options));
   }
 
   async modal(options: ModalOptions): Promise<HTMLIonModalElement> {
-    const modal = await (await this.load()).modals.create(options);
+    const modal = await this.track((await this.load()).modals.create(options));
     let release: () => void = () => undefined;
     // By the time it is about to show, the page is drawn inside it.
     modal.addEventListener(
@@ -55,20 +61,35 @@ export class Overlays {
     return modal;
   }
 
-  /** Closes every modal page, dialog and notice that is open, top first. */
+  /**
+   * Closes every modal page, dialog and notice that is open, top first. One that is still on its
+   * way in cannot be dismissed yet (Ionic answers false): it goes as soon as it is in.
+   */
   async closeAll(): Promise<void> {
-    if (!this.controllers) return;
-    const { modals, alerts, toasts } = await this.controllers;
-    for (const controller of [modals, alerts, toasts]) {
-      while ((await controller.getTop()) !== undefined) {
-        if (!(await controller.dismiss())) break;
-      }
-    }
+    this.closings++;
+    await Promise.all([...this.open].reverse().map(closeOnceIn));
+  }
+
+  /** A mark to compare with `closedSince`: whoever opens a modal page takes one before loading it. */
+  closeMark(): number {
+    return this.closings;
+  }
+
+  /** Whether everything was closed after the mark was taken, so that a page asked for before is not wanted any more. */
+  closedSince(mark: number): boolean {
+    return this.closings !== mark;
   }
 
   /** Starts the fetch early, so that the first overlay opens without a wait. */
   prefetch(): void {
     this.load().catch(() => undefined);
+  }
+
+  private async track<T extends OverlayElement>(created: Promise<T>): Promise<T> {
+    const overlay = await created;
+    this.open.add(overlay);
+    void overlay.onDidDismiss().then(() => this.open.delete(overlay));
+    return overlay;
   }
 
   private load(): Promise<Controllers> {
@@ -91,6 +112,11 @@ export class Overlays {
       });
     return this.controllers;
   }
+}
+
+async function closeOnceIn(overlay: OverlayElement): Promise<void> {
+  if (await overlay.dismiss()) return;
+  overlay.addEventListener('didPresent', () => void overlay.dismiss(), { once: true });
 }
 
 /** Everything the modal page lies over: what came before it in the app, busy overlays and notices apart. */
