@@ -247,20 +247,26 @@ describe('enquiry', () => {
     expect(s.problems.errors).toEqual([]);
   });
 
-  it('keeps the typed enquiry and says it was not sent when the reply carries no message', async () => {
+  it.each([
+    ['a page of its own', { status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }, 'Your enquiry could not be sent. Please try again.'],
+    ['its own words', { status: 500, json: { Message: 'The centre could not take it' } }, 'The centre could not take it'],
+    [
+      'too many attempts',
+      { status: 429, json: { Message: 'Too many attempts. Please try again later.' }, headers: { 'Retry-After': '300' } },
+      'Too many attempts. Please try again in 5 minutes.',
+    ],
+  ])('keeps the typed enquiry when the centre refuses it with %s, and says so', async (_case, reply, shown) => {
     const s = await openOnDashboard();
     const { page } = s;
     await openFromMenu(page, 'Enquiry');
     await page.locator('#enquiry-name').waitFor();
     await noOverlay(page);
-    await page.route('**/SchoolAPI/api/SchoolERP/InsertFeedBack', (route) =>
-      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }),
-    );
+    await page.route('**/SchoolAPI/api/SchoolERP/InsertFeedBack', (route) => route.fulfill(reply));
     await fillIn(page, 'Creative Coding');
     await page.locator('page-feedback').evaluate((form) => form.setAttribute('data-kept', 'yes'));
 
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(() => toastTexts(page), ANSWER_WAIT).toEqual(['Your enquiry could not be sent. Please try again.']);
+    await expect.poll(() => toastTexts(page), ANSWER_WAIT).toEqual([shown]);
     await noOverlay(page);
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
 
@@ -269,7 +275,7 @@ describe('enquiry', () => {
     expect(await page.locator('.chooser-button').innerText()).toBe('Creative Coding');
     expect(await page.getByRole('button', { name: 'Submit' }).isEnabled()).toBe(true);
     // The browser reports the failed response itself; nothing else reaches the console.
-    expect(s.problems.errors.filter((line) => !line.includes('502'))).toEqual([]);
+    expect(s.problems.errors.filter((line) => !line.includes(`status of ${reply.status}`))).toEqual([]);
   });
 });
 

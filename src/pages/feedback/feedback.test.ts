@@ -205,20 +205,39 @@ describe('FeedbackPage', () => {
   });
 
   it.each([
-    ['a reply without "Message"', async () => ({})],
-    ['a null "Message"', async () => ({ Message: null })],
-    ['a reply that is a list', async () => []],
-    ['no response', () => enquiryOver(() => Promise.reject(new TypeError('Failed to fetch')))],
+    ['a reply without "Message"', async () => ({}), ENQUIRY_NOT_SENT],
+    ['a null "Message"', async () => ({ Message: null }), ENQUIRY_NOT_SENT],
+    ['a reply that is a list', async () => [], ENQUIRY_NOT_SENT],
+    ['no response', () => enquiryOver(() => Promise.reject(new TypeError('Failed to fetch'))), ENQUIRY_NOT_SENT],
     [
-      'an error status whose body carries a "Message"',
-      () => enquiryOver(async () => Response.json({ Message: 'An error has occurred.' }, { status: 500 })),
+      'an error status with a body that is not JSON',
+      () => enquiryOver(async () => new Response('<html>Bad Gateway</html>', { status: 502 })),
+      ENQUIRY_NOT_SENT,
     ],
-  ])('after %s says the enquiry was not sent and keeps the form to try again', async (_case, reply) => {
+    [
+      'an error status whose body carries the centre’s own words',
+      () => enquiryOver(async () => Response.json({ Message: 'The centre could not take it' }, { status: 500 })),
+      'The centre could not take it',
+    ],
+    [
+      'a refusal of more attempts for two minutes',
+      () =>
+        enquiryOver(async () =>
+          Response.json({ Message: 'Too many attempts. Please try again later.' }, { status: 429, headers: { 'Retry-After': '120' } }),
+        ),
+      'Too many attempts. Please try again in 2 minutes.',
+    ],
+    [
+      'a refusal of more attempts that does not say for how long',
+      () => enquiryOver(async () => Response.json({ Message: 'Too many attempts. Please try again later.' }, { status: 429 })),
+      'Too many attempts. Please try again in 15 minutes.',
+    ],
+  ])('after %s says so and keeps the form to try again', async (_case, reply, shown) => {
     sendFeedbackform.mockImplementationOnce(reply);
     await open();
     await fillIn();
     await send();
-    expect(overlays.notices[0]?.['message']).toBe(ENQUIRY_NOT_SENT);
+    expect(overlays.notices[0]?.['message']).toBe(shown);
     expect(busy).toEqual(['show', 'dismiss']);
     overlays.dismissAll();
     await fixture.whenStable();

@@ -7,6 +7,7 @@ import { Overlays } from '../../core/overlays';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { displayText } from '../../providers/format/display';
 import { escapeHtml } from '../../providers/format/markup';
+import { tooManyAttemptsText } from '../../providers/format/too-many-attempts';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { enquiryRules } from '../../providers/validation/enquiry-rules';
@@ -17,11 +18,11 @@ import {
   type EnquiryAnswer,
   type PopularCourse,
 } from '../../providers/zedovozezozoda/wire';
-import { ZedovozezozodaProvider, exchangeFailed } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { CourseChooser } from './course-chooser';
 import { FormField } from '../../components/form-field/form-field';
 
-/** Shown when the back-end's reply carries no "Message" at all, or the exchange failed; the form keeps what was typed. */
+/** Shown when the exchange brought no "Message" at all; the form keeps what was typed. */
 export const ENQUIRY_NOT_SENT = 'Your enquiry could not be sent. Please try again.';
 
 interface TextFieldView {
@@ -33,6 +34,18 @@ interface TextFieldView {
   readonly type?: string;
   readonly inputmode?: string;
   readonly autocomplete?: string;
+}
+
+/**
+ * What the reply says: a "Message" is shown as it is, whatever it says. An error status means the
+ * centre did not take the enquiry, so the form keeps it; a refusal of more attempts says how long to
+ * wait; and an exchange that brought no "Message" gets the app's own words.
+ */
+function enquiryOutcome(reply: unknown): { readonly sent: boolean; readonly text: string } {
+  if (reply instanceof TooManyAttempts) return { sent: false, text: tooManyAttemptsText(reply.retryAfterSeconds) };
+  const message = recordOf<EnquiryAnswer>(reply).Message;
+  if (message === undefined || message === null) return { sent: false, text: ENQUIRY_NOT_SENT };
+  return { sent: !exchangeFailed(reply), text: displayText(message) };
 }
 
 /** The course enquiry: anyone can ask the centre about one of its popular courses. */
@@ -115,15 +128,13 @@ export class FeedbackPage implements OnInit {
     const reply = await this.loading
       .whileWriting(enquiry, () => this.enquiryNotice.set({ kind: 'waiting' }))
       .finally(() => this.enquiryNotice.set(null));
-    // A reply that carries a "Message" is shown as it is, whatever it says; only a failed exchange or
-    // a reply without one means the enquiry may not have arrived.
-    const message = exchangeFailed(reply) ? undefined : recordOf<EnquiryAnswer>(reply).Message;
-    if (message === undefined || message === null) {
+    const outcome = enquiryOutcome(reply);
+    if (!outcome.sent) {
       this.sending = false;
-      await this.showNotice(ENQUIRY_NOT_SENT);
+      await this.showNotice(outcome.text);
       return;
     }
-    await this.showNotice(displayText(message));
+    await this.showNotice(outcome.text);
     // A slow reply may come after the user has left the form: it is told, but the screen they went to stays.
     if (!this.destroyRef.destroyed) await this.navigation.setRoot('FeedbackPage');
   }

@@ -4,6 +4,7 @@ import { close, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Navigation } from '../../core/navigation';
 import { LocalStore, studentSummaryOf } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
+import { tooManyAttemptsText } from '../../providers/format/too-many-attempts';
 import { noticeSlowAnswer } from '../../providers/loading/loading';
 import { FieldState } from '../../providers/validation/field-state';
 import { loginEmailRules, loginPasswordRules } from '../../providers/validation/login-rules';
@@ -12,14 +13,6 @@ import { TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from '../../p
 import { AppIcon } from '../../components/icon';
 import { FormField } from '../../components/form-field/form-field';
 import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
-
-/** A back-end that asks for no particular wait is taken to count attempts over a quarter of an hour. */
-const USUAL_WAIT_SECONDS = 15 * 60;
-
-function tooManyAttemptsNotice(retryAfterSeconds: number | null): string {
-  const minutes = Math.max(1, Math.ceil((retryAfterSeconds ?? USUAL_WAIT_SECONDS) / 60));
-  return `Too many attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
-}
 
 /** The family's sign-in with the e-mail address and password the school issued. */
 @Component({
@@ -70,7 +63,7 @@ export class LoginPage {
     const answer = await noticeSlowAnswer(login, () => this.notice.set({ kind: 'waiting' }));
     this.notice.set(null);
     if (answer instanceof TooManyAttempts) {
-      this.client.showAlert(tooManyAttemptsNotice(answer.retryAfterSeconds));
+      this.client.showAlert(tooManyAttemptsText(answer.retryAfterSeconds));
       return;
     }
     // A failed exchange says nothing about the credentials.
