@@ -228,6 +228,17 @@ describe('a failed send', () => {
     await round();
     expect(fcm.sentTo(phone)).toHaveLength(2);
     expect(fcm.sentTo(otherPhone)).toHaveLength(1);
+
+    // Without Retry-After, a quota answer holds the sender back a minute, as FCM asks, also after an earlier one.
+    fcm.answerNext(fcmError(429, 'QUOTA_EXCEEDED'));
+    await reply(DEMO_STUDENTS.ishaan, 'Again');
+    await round();
+    clock.advanceSeconds(59);
+    await round();
+    expect(fcm.sentTo(otherPhone)).toHaveLength(2);
+    clock.advanceSeconds(1);
+    await round();
+    expect(fcm.sentTo(otherPhone)).toHaveLength(3);
   });
 
   it('is given up once its seven days have passed', async () => {

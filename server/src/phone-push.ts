@@ -82,8 +82,10 @@ export class PhonePushSender {
   private stopRepeating: (() => void) | null = null;
   private running: Promise<void> | null = null;
   private stopping = false;
-  /** Until when a quota answer holds every send back. */
+  /** Until when a quota answer (or the lack of an access token) holds every send back. */
   private heldUntil = 0;
+  /** Such answers since the last accepted send: each holds the sender back twice as long as the one before. */
+  private holdsInARow = 0;
 
   constructor(private readonly options: PhonePushOptions) {
     this.random = options.random ?? Math.random;
@@ -162,6 +164,7 @@ export class PhonePushSender {
     }
     switch (outcome.kind) {
       case 'accepted':
+        this.holdsInARow = 0;
         phoneNotificationDelivered(db, notification);
         report.count('delivered', notification);
         return;
@@ -175,13 +178,13 @@ export class PhonePushSender {
         return;
       case 'retry': {
         const time = now();
-        const delay = retryDelayMs(notification.attempts, outcome, this.random);
-        if (outcome.slowDown) this.heldUntil = Math.max(this.heldUntil, time + delay);
-        if (time + delay >= expiresAt) {
+        if (outcome.slowDown) this.heldUntil = Math.max(this.heldUntil, time + retryDelayMs(this.holdsInARow++, outcome, this.random));
+        const at = Math.max(time + retryDelayMs(notification.attempts, outcome, this.random), outcome.slowDown ? this.heldUntil : 0);
+        if (at >= expiresAt) {
           dropPhoneNotification(db, notification);
           report.count(`given up after 7 days: ${outcome.reason}`, notification);
         } else {
-          retryPhoneNotificationAt(db, notification, time + delay, true);
+          retryPhoneNotificationAt(db, notification, at, true);
           report.count(`to be tried again: ${outcome.reason}`, notification);
         }
         return;
