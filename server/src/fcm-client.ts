@@ -43,7 +43,7 @@ export function readServiceAccountFile(file: string): ServiceAccount {
   const fields = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
   const required = (name: string): string => {
     const value = fields[name];
-    if (typeof value !== 'string' || value.trim() === '') throw new Error(`${file} has no "${name}": is it a service-account key file?`);
+    if (typeof value !== 'string' || value.trim() === '') throw new Error(`${file} lacks the field "${name}" of a service-account key file`);
     return value;
   };
   if (fields['type'] !== 'service_account') throw new Error(`${file} is not a service-account key file ("type" is not "service_account")`);

@@ -126,7 +126,7 @@ describe('the Firebase settings', () => {
     ['no such file', () => path.join(path.dirname(temporaryDbFile()), 'missing.json'), /cannot read the file/],
     ['a file that is not JSON', () => fileWith('{ "type": '), /is not JSON/],
     ['another kind of key file', () => fileWith({ ...serviceAccount, type: 'authorized_user' }), /is not a service-account key file/],
-    ['a file without its client e-mail', () => fileWith({ ...serviceAccount, client_email: undefined }), /has no "client_email"/],
+    ['a file without its client e-mail', () => fileWith({ ...serviceAccount, client_email: undefined }), /lacks the field "client_email"/],
     ['a private key that is none', () => fileWith({ ...serviceAccount, private_key: '-----BEGIN PRIVATE KEY-----\nabc\n-----END PRIVATE KEY-----\n' }), /is not a private key/],
   ])('refuse %s in one line that keeps the key to itself', (_case, file, reason) => {
     const load = () => loadSettings({ DIVUD_FCM_CREDENTIALS: file() });
