@@ -63,16 +63,21 @@ function readWholeNumber(env: Environment, name: string, fallback: number, min: 
   return value;
 }
 
+/** The text as an http or https address; null when it is none. */
+function httpAddress(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return ['http:', 'https:'].includes(url.protocol) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 function readOrigin(env: Environment, name: string): string | null {
   const text = readVariable(env, name)?.trim();
   if (text === undefined) return null;
-  let url: URL | null = null;
-  try {
-    url = new URL(text);
-  } catch {
-    url = null;
-  }
-  if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+  const url = httpAddress(text);
+  if (!url || url.origin !== text.replace(/\/$/, '')) {
     throw new SettingsError(`${name} must be an origin such as https://school.example or http://192.168.1.20:8100, not "${text}".`);
   }
   return url.origin;
@@ -108,13 +113,8 @@ function readTrustedProxies(env: Environment, name: string): string | null {
 function readBaseAddress(env: Environment, name: string, fallback: string): string {
   const text = readVariable(env, name)?.trim();
   if (text === undefined) return fallback;
-  let url: URL | null = null;
-  try {
-    url = new URL(text);
-  } catch {
-    url = null;
-  }
-  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search !== '' || url.hash !== '' || url.username !== '') {
+  const url = httpAddress(text);
+  if (!url || url.search !== '' || url.hash !== '' || url.username !== '') {
     throw new SettingsError(`${name} must be an address such as https://fcm.googleapis.com, not "${text}".`);
   }
   return url.href.replace(/\/+$/, '');
