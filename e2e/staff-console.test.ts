@@ -116,8 +116,10 @@ describe("the centre's staff console", () => {
     await desk.page.getByLabel('Reply to the family').press('Enter');
     await expect.poll(() => conversation.locator('.message.school .text').last().innerText()).toBe('Yes, ten is fine. See you then!');
 
-    // The family's phone gets the notification and the open board shows the reply.
+    // The family's phone gets the notification and the open board shows the reply; the reply's
+    // line in the console says so without a reload.
     await expect.poll(() => board.locator('.bubble .bubble-text').last().innerText(), { timeout: 20_000 }).toBe('Yes, ten is fine. See you then!');
+    await expect.poll(() => conversation.locator('.message.school .delivery').last().innerText()).toMatch(/notified/);
     await closeWith(family.page, board, 'Back');
     await closeWith(family.page, chat, 'Back');
     await noOverlay(family.page);

@@ -20,12 +20,15 @@ function freePort() {
   });
 }
 
-/** `server/dist/main.js` of the checkout at `root` in a child process; resolves with its address once it announces it. */
-export async function startServer(root, dbFile, webRoot) {
+/**
+ * `server/dist/main.js` of the checkout at `root` in a child process, with the settings of `env`
+ * besides; resolves with its address once it announces it.
+ */
+export async function startServer(root, dbFile, webRoot, env = {}) {
   const port = await freePort();
   const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DIVUD_DB_FILE: dbFile, DIVUD_WEB_ROOT: webRoot },
+    env: { ...process.env, ...env, PORT: String(port), DIVUD_DB_FILE: dbFile, DIVUD_WEB_ROOT: webRoot },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';

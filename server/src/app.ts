@@ -5,16 +5,20 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import { installServiceAccount } from './access-tokens.js';
 import { ANSWER_COMPRESSION } from './answer-cache.js';
 import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './database.js';
-import type { EventStreamCaps, Repeat } from './event-streams.js';
+import { repeatInBackground, type EventStreamCaps, type Repeat } from './event-streams.js';
+import { FcmClient } from './fcm-client.js';
 import { answerError, BODY_LIMIT_BYTES, NOT_FOUND_BODY, refusalFromSchemaErrors, tooManyRequests } from './http-errors.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { mediaFiles } from './media.js';
 import { bodySchemaKeywords } from './operation-schemas.js';
 import { schoolOperations } from './operations.js';
+import { PhonePushSender } from './phone-push.js';
+import { messageDeliveries } from './push-outbox.js';
 import { pushStream, type PushStreamLimits } from './push-stream.js';
 import { OneLinePerRequest, withRedaction } from './request-log.js';
 import { SignInThrottle } from './sign-in-throttle.js';
 import { staffConsole } from './staff-console.js';
+import type { PhonePushSettings } from './settings.js';
 import { StaffEvents, type FamilyMessageEvent } from './staff-events.js';
 import { DEFAULT_IDLE_MINUTES, SESSION_MAX_AGE_MS, StaffSessions } from './staff-sessions.js';
 import { tokenRoute } from './token-route.js';
@@ -54,6 +58,10 @@ export interface ServerOptions {
   trustProxy?: string | null;
   /** How many staff event streams may be open, and for how long; see staff-events.ts for the defaults. */
   staffStreamCaps?: EventStreamCaps;
+  /** The Firebase project through which the phones' notifications go; without it they wait in the outbox. */
+  phonePush?: PhonePushSettings | null;
+  /** The jitter of the phone notifications' retries, a number from 0 to 1; Math.random by default. */
+  phonePushJitter?: () => number;
 }
 
 /** With the slash, so that the API (and its preflight answer for "*") has "/SchoolAPI/..." only. */
@@ -77,6 +85,7 @@ interface SchoolApiOptions {
   pushLimits?: PushStreamLimits;
   streamRepeat?: Repeat;
   onFamilyMessage: (event: FamilyMessageEvent) => void;
+  onDeliveryChange: (messageIds: number[]) => void;
 }
 
 /** Everything under /SchoolAPI: the token grant, the operations, the push stream and the pictures. */
@@ -132,6 +141,7 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
     prefix: '/push',
     db,
     now: () => now().getTime(),
+    onDeliveryChange: options.onDeliveryChange,
     ...options.pushLimits,
     ...(options.streamRepeat ? { repeat: options.streamRepeat } : {}),
   });
@@ -196,6 +206,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const mediaBase = () => `${options.publicOrigin ?? listeningOrigin(app)}${MEDIA_PATH}`;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const staffEvents = new StaffEvents();
+  const onDeliveryChange = (messageIds: number[]) => {
+    for (const [id, { studentId, ...delivery }] of messageDeliveries(db, messageIds)) staffEvents.messageDelivery({ studentId, id, delivery });
+  };
+  if (options.phonePush) {
+    const { account, endpoint } = options.phonePush;
+    const sender = new PhonePushSender({
+      db,
+      service: new FcmClient(account, endpoint, () => now().getTime()),
+      now: () => now().getTime(),
+      repeat: options.streamRepeat ?? repeatInBackground,
+      log: app.log,
+      onDeliveryChange,
+      ...(options.phonePushJitter ? { random: options.phonePushJitter } : {}),
+    });
+    sender.start();
+    // The sends under way end before the database closes; what was not sent stays queued.
+    app.addHook('preClose', async () => sender.stop());
+  }
   await app.register(schoolApi, {
     prefix: API_PREFIX,
     db,
@@ -205,6 +233,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     mediaBase,
     limits,
     onFamilyMessage: (event) => staffEvents.familyMessage(event),
+    onDeliveryChange,
     ...(options.pushLimits ? { pushLimits: options.pushLimits } : {}),
     ...(options.streamRepeat ? { streamRepeat: options.streamRepeat } : {}),
   });

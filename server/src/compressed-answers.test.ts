@@ -89,7 +89,7 @@ describe('JSON answers', () => {
   });
 
   it('leave the push stream as it is, also for a caller that accepts compression', async () => {
-    const registrationId = randomBytes(32).toString('base64url');
+    const registrationId = randomBytes(32).toString('hex');
     await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken: registrationId });
     const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
     const { headers, firstChunk } = await new Promise<{ headers: http.IncomingHttpHeaders; firstChunk: string }>((resolve, reject) => {

@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     staffIdleMinutes: settings.staffIdleMinutes,
     demoStaffPassword: settings.demoStaffPassword,
     trustProxy: settings.trustProxy,
+    phonePush: settings.phonePush,
   });
 
   let closing = false;
@@ -68,6 +69,15 @@ async function main(): Promise<void> {
       ` (second family: ${SECOND_FAMILY_LOGIN.email} / ${SECOND_FAMILY_LOGIN.password})`,
   );
   console.log(`Staff console at ${address}staff/ - ${staffLoginLine(settings)}`);
+  console.log(phoneNotificationsLine(settings));
+}
+
+/** Whether the phones hear of new messages; browsers do through their stream in any case. */
+function phoneNotificationsLine(settings: Settings): string {
+  if (settings.phonePush === null) {
+    return 'Phone notifications are off until DIVUD_FCM_CREDENTIALS names the Firebase service-account file (see "Phone notifications" in the README); browsers get theirs.';
+  }
+  return `Phone notifications go through the Firebase project ${settings.phonePush.account.projectId} (${settings.phonePush.endpoint}).`;
 }
 
 /**

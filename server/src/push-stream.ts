@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { prepared, type SchoolDatabase } from './database.js';
 import { EventStreams, repeatInBackground, type Repeat } from './event-streams.js';
 import { NOT_FOUND_BODY } from './http-errors.js';
-import { takeQueuedNotifications } from './push-outbox.js';
+import { BROWSER_REGISTRATION_ID, takeQueuedNotifications } from './push-outbox.js';
 
 /** How many streams the server keeps open, and for how long. */
 export interface PushStreamLimits {
@@ -31,10 +31,10 @@ export interface PushStreamOptions extends PushStreamLimits {
   repeat?: Repeat;
   /** The time in epoch milliseconds, for the age of a stream; Date.now by default. */
   now?: () => number;
+  /** Told of the messages whose notifications the streams were handed. */
+  onDeliveryChange?: (messageIds: number[]) => void;
 }
 
-/** Registration ids are long random texts that the app makes itself; nothing else opens a stream. */
-const REGISTRATION_ID = /^[A-Za-z0-9_-]{32,200}$/;
 const TOO_MANY_STREAMS_BODY = { error: 'unavailable', Message: 'Too many open streams. Please try again later.' };
 
 function isRegistered(db: SchoolDatabase, registrationId: string): boolean {
@@ -53,9 +53,10 @@ function stillRegistered(db: SchoolDatabase, registrationIds: readonly string[])
 /**
  * The push service of the web build, which has no phone push service: GET <registration id> keeps
  * a server-sent-events stream open and sends each queued notification as an event "notification"
- * whose data is the notification's JSON. Only a registered phone (a family login with its
- * registration id) gets a stream. A phone may have several streams open, one per browser tab;
- * each notification goes to the newest of them only.
+ * whose data is the notification's JSON. Only a registered browser (a family login with the
+ * registration id the web build made) gets a stream; the phones' notifications go to their push
+ * service. A browser may have several streams open, one per tab; each notification goes to the
+ * newest of them only.
  */
 export async function pushStream(app: FastifyInstance, options: PushStreamOptions): Promise<void> {
   const {
@@ -69,15 +70,18 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
     maxStreamAgeMs = 30 * 60 * 1000,
     maxUnreadBytes = 64 * 1024,
     now = Date.now,
+    onDeliveryChange = () => undefined,
   } = options;
   const streams = new EventStreams({ maxStreamsPerAddress, maxStreams, maxStreamAgeMs, maxUnreadBytes }, now);
 
   const deliver = (deviceTokens: readonly string[]) => {
     if (deviceTokens.length === 0) return;
     try {
-      for (const { deviceToken, payload } of takeQueuedNotifications(db, deviceTokens)) {
+      const { notifications, messageIds } = takeQueuedNotifications(db, deviceTokens);
+      for (const { deviceToken, payload } of notifications) {
         streams.newest(deviceToken)?.response.write(`event: notification\ndata: ${payload}\n\n`);
       }
+      if (messageIds.length > 0) onDeliveryChange(messageIds);
     } catch (error) {
       app.log.error({ err: error }, 'push delivery failed');
     }
@@ -109,7 +113,7 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
 
   app.get<{ Params: { registrationId: string } }>('/:registrationId', { config: { secretInUrl: true } }, async (request, reply) => {
     const { registrationId } = request.params;
-    if (!REGISTRATION_ID.test(registrationId) || !isRegistered(db, registrationId)) return reply.code(404).send(NOT_FOUND_BODY);
+    if (!BROWSER_REGISTRATION_ID.test(registrationId) || !isRegistered(db, registrationId)) return reply.code(404).send(NOT_FOUND_BODY);
     if (!streams.hasRoomFor(request.ip)) {
       return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send(TOO_MANY_STREAMS_BODY);
     }

@@ -118,7 +118,8 @@ function listen(registrationId: string, { headers = {}, base = address }: { head
   });
 }
 
-const newRegistrationId = () => randomBytes(32).toString('base64url');
+/** As the web build makes them: 32 random bytes in lowercase hexadecimal. */
+const newRegistrationId = () => randomBytes(32).toString('hex');
 const bearer = (token: string) => ({ authorization: `bearer ${token}` });
 
 /** Signs a phone in to a family with an access token of its own, as each app has; answers that token. */

@@ -117,7 +117,7 @@ describe('the JSON log', () => {
   it('never shows the registration id of a push stream', async () => {
     const log = logLines();
     const server = await startTestServer({ logger: { level: 'info', stream: log.stream } });
-    const registrationId = randomBytes(24).toString('base64url');
+    const registrationId = randomBytes(32).toString('hex');
     try {
       const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
       await new Promise<void>((resolve, reject) => {

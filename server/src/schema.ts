@@ -3,7 +3,7 @@
  * are `YYYY-MM-DD` text; money is in whole cents. A new file gets the tables of the first version
  * and then every migration, the same steps that bring an older file up to date.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** Version 2: notifications on their way to the phones, one row per phone (see push-outbox.ts). */
 const PUSH_OUTBOX_SQL = `CREATE TABLE push_outbox (
@@ -260,9 +260,28 @@ ALTER TABLE enquiries ADD COLUMN handled_at INTEGER;
 ALTER TABLE enquiries ADD COLUMN handled_by INTEGER REFERENCES staff_accounts (id);
 `;
 
+/**
+ * Version 5: phone notifications go out through Firebase Cloud Messaging. A phone's row in the
+ * outbox is due at next_attempt_at and counts its attempts, so that its back-off outlives a restart;
+ * a browser's row has no next attempt, since its stream takes it (a browser's registration id is 64
+ * lowercase hexadecimal digits, see push-outbox.ts). Each row names the message it tells of, and a
+ * teacher message counts the phones it was queued for and those that have been notified.
+ */
+const PHONE_DELIVERY_SQL = `ALTER TABLE push_outbox ADD COLUMN message_id INTEGER REFERENCES messages (id) ON DELETE CASCADE;
+ALTER TABLE push_outbox ADD COLUMN next_attempt_at INTEGER;
+ALTER TABLE push_outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+UPDATE push_outbox SET next_attempt_at = queued_at
+  WHERE NOT (length(device_token) = 64 AND device_token NOT GLOB '*[^0-9a-f]*');
+CREATE INDEX push_outbox_due ON push_outbox (next_attempt_at) WHERE next_attempt_at IS NOT NULL;
+CREATE INDEX push_outbox_by_message ON push_outbox (message_id) WHERE message_id IS NOT NULL;
+ALTER TABLE messages ADD COLUMN phones_queued INTEGER;
+ALTER TABLE messages ADD COLUMN phones_notified INTEGER NOT NULL DEFAULT 0;
+`;
+
 /** What turns a database of the version before into the one of its key. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: PUSH_OUTBOX_SQL,
   3: FAMILY_BOUND_TOKENS_SQL,
   4: STAFF_CONSOLE_SQL,
+  5: PHONE_DELIVERY_SQL,
 };

@@ -1,7 +1,9 @@
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, projectRoot, SettingsError } from './settings.js';
+import { temporaryDbFile } from './test-support/harness.js';
 
 describe('settings', () => {
   it('fall back to the defaults', () => {
@@ -18,6 +20,7 @@ describe('settings', () => {
       staffIdleMinutes: 30,
       demoStaffPassword: 'divud-staff',
       trustProxy: null,
+      phonePush: null,
     });
   });
 
@@ -54,6 +57,7 @@ describe('settings', () => {
       staffIdleMinutes: 15,
       demoStaffPassword: 'a staff demo secret',
       trustProxy: '127.0.0.1,10.0.0.0/8,loopback',
+      phonePush: null,
     });
   });
 
@@ -81,5 +85,58 @@ describe('settings', () => {
   ])('refuse %s=%s with a one-line reason', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} [^\\n]+$`));
+  });
+});
+
+describe('the Firebase settings', () => {
+  const privateKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const serviceAccount = {
+    type: 'service_account',
+    project_id: 'deradud-centre',
+    private_key_id: 'key-1',
+    private_key: privateKey,
+    client_email: 'sender@deradud-centre.iam.gserviceaccount.com',
+    token_uri: 'https://oauth2.googleapis.com/token',
+  };
+  /** A file in a fresh folder with this text, or this JSON. */
+  const fileWith = (content: unknown) => {
+    const file = path.join(path.dirname(temporaryDbFile()), 'service-account.json');
+    fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    return file;
+  };
+
+  it("read the service-account file's fields, with Google's endpoint unless another is named", () => {
+    const file = fileWith(serviceAccount);
+    const account = {
+      projectId: 'deradud-centre',
+      clientEmail: 'sender@deradud-centre.iam.gserviceaccount.com',
+      privateKey,
+      privateKeyId: 'key-1',
+      tokenUri: 'https://oauth2.googleapis.com/token',
+    };
+    expect(loadSettings({ DIVUD_FCM_CREDENTIALS: file }).phonePush).toEqual({ account, endpoint: 'https://fcm.googleapis.com' });
+    expect(loadSettings({ DIVUD_FCM_CREDENTIALS: file, DIVUD_FCM_ENDPOINT: 'http://127.0.0.1:9099/fcm/' }).phonePush).toEqual({
+      account,
+      endpoint: 'http://127.0.0.1:9099/fcm',
+    });
+    expect(loadSettings({ DIVUD_FCM_ENDPOINT: 'http://127.0.0.1:9099' }).phonePush).toBeNull();
+  });
+
+  it.each([
+    ['no such file', () => path.join(path.dirname(temporaryDbFile()), 'missing.json'), /cannot read the file/],
+    ['a file that is not JSON', () => fileWith('{ "type": '), /is not JSON/],
+    ['another kind of key file', () => fileWith({ ...serviceAccount, type: 'authorized_user' }), /is not a service-account key file/],
+    ['a file without its client e-mail', () => fileWith({ ...serviceAccount, client_email: undefined }), /lacks the field "client_email"/],
+    ['a private key that is none', () => fileWith({ ...serviceAccount, private_key: '-----BEGIN PRIVATE KEY-----\nabc\n-----END PRIVATE KEY-----\n' }), /is not a private key/],
+  ])('refuse %s in one line that keeps the key to itself', (_case, file, reason) => {
+    const load = () => loadSettings({ DIVUD_FCM_CREDENTIALS: file() });
+    expect(load).toThrow(SettingsError);
+    expect(load).toThrow(/^DIVUD_FCM_CREDENTIALS: [^\n]+$/);
+    expect(load).toThrow(reason);
+    expect(load).not.toThrow(/PRIVATE KEY/);
+  });
+
+  it.each(['fcm.googleapis.com', 'ftp://fcm.example', 'https://fcm.example/?key=1'])('refuse DIVUD_FCM_ENDPOINT=%s', (endpoint) => {
+    expect(() => loadSettings({ DIVUD_FCM_ENDPOINT: endpoint })).toThrow(/^DIVUD_FCM_ENDPOINT must be an address/);
   });
 });

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { DEMO_STAFF_LOGIN } from './demo-data.js';
+import { DEFAULT_FCM_ENDPOINT, readServiceAccountFile, type ServiceAccount } from './fcm-client.js';
 import { hasStaffPasswordLength, STAFF_PASSWORD_MAX_LENGTH, STAFF_PASSWORD_MIN_LENGTH } from './staff-password-rule.js';
 
 /** The project's root folder: two levels up from both `server/src` and `server/dist`. */
@@ -24,6 +25,14 @@ export interface Settings {
   demoStaffPassword: string;
   /** The proxies (addresses, ranges or proxy-addr's names) whose X-Forwarded-* headers are believed; null: none. */
   trustProxy: string | null;
+  /** The Firebase project that the phones' notifications go through; null: phones get none. */
+  phonePush: PhonePushSettings | null;
+}
+
+export interface PhonePushSettings {
+  account: ServiceAccount;
+  /** The base address of FCM's HTTP v1 API, without a trailing slash. */
+  endpoint: string;
 }
 
 export class SettingsError extends Error {}
@@ -54,16 +63,21 @@ function readWholeNumber(env: Environment, name: string, fallback: number, min: 
   return value;
 }
 
+/** The text as an http or https address; null when it is none. */
+function httpAddress(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return ['http:', 'https:'].includes(url.protocol) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 function readOrigin(env: Environment, name: string): string | null {
   const text = readVariable(env, name)?.trim();
   if (text === undefined) return null;
-  let url: URL | null = null;
-  try {
-    url = new URL(text);
-  } catch {
-    url = null;
-  }
-  if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+  const url = httpAddress(text);
+  if (!url || url.origin !== text.replace(/\/$/, '')) {
     throw new SettingsError(`${name} must be an origin such as https://school.example or http://192.168.1.20:8100, not "${text}".`);
   }
   return url.origin;
@@ -95,6 +109,28 @@ function readTrustedProxies(env: Environment, name: string): string | null {
   return entries.join(',');
 }
 
+/** A base address of an API: http(s), no query or fragment; answered without the trailing slash. */
+function readBaseAddress(env: Environment, name: string, fallback: string): string {
+  const text = readVariable(env, name)?.trim();
+  if (text === undefined) return fallback;
+  const url = httpAddress(text);
+  if (!url || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new SettingsError(`${name} must be an address such as https://fcm.googleapis.com, not "${text}".`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function readPhonePush(env: Environment): PhonePushSettings | null {
+  const endpoint = readBaseAddress(env, 'DIVUD_FCM_ENDPOINT', DEFAULT_FCM_ENDPOINT);
+  const file = readVariable(env, 'DIVUD_FCM_CREDENTIALS')?.trim();
+  if (file === undefined) return null;
+  try {
+    return { account: readServiceAccountFile(path.resolve(file)), endpoint };
+  } catch (error) {
+    throw new SettingsError(`DIVUD_FCM_CREDENTIALS: ${error instanceof Error ? error.message : String(error)}.`);
+  }
+}
+
 export function loadSettings(env: Environment = process.env): Settings {
   const servicePassword = readVariable(env, 'DIVUD_SERVICE_PASSWORD') ?? 'divud-demo-service-2026';
   if (servicePassword.length < 8) {
@@ -117,5 +153,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     staffIdleMinutes: readWholeNumber(env, 'DIVUD_STAFF_IDLE_MINUTES', 30, 1, 12 * 60),
     demoStaffPassword,
     trustProxy: readTrustedProxies(env, 'DIVUD_TRUST_PROXY'),
+    phonePush: readPhonePush(env),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Clock } from './database.js';
 import { EventStreams, repeatInBackground, type EventStreamCaps, type Repeat } from './event-streams.js';
 import { Refusal } from './http-errors.js';
+import type { MessageDelivery } from './push-outbox.js';
 import { signedInStaff } from './staff-guards.js';
 import type { StaffSessions } from './staff-sessions.js';
 
@@ -11,18 +12,36 @@ export interface FamilyMessageEvent {
   id: number;
 }
 
+/** A school message whose notifications have reached the family's phones, or some of them, or have gone undelivered. */
+export interface MessageDeliveryEvent {
+  studentId: number;
+  id: number;
+  delivery: MessageDelivery;
+}
+
 /** What happens in this process that the staff console shows as it happens. */
 export class StaffEvents {
   private readonly listeners = new Set<(event: FamilyMessageEvent) => void>();
+  private readonly deliveryListeners = new Set<(event: MessageDeliveryEvent) => void>();
 
   familyMessage(event: FamilyMessageEvent): void {
     for (const listener of this.listeners) listener(event);
+  }
+
+  messageDelivery(event: MessageDeliveryEvent): void {
+    for (const listener of this.deliveryListeners) listener(event);
   }
 
   /** Answers the function that stops listening. */
   onFamilyMessage(listener: (event: FamilyMessageEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Answers the function that stops listening. */
+  onMessageDelivery(listener: (event: MessageDeliveryEvent) => void): () => void {
+    this.deliveryListeners.add(listener);
+    return () => this.deliveryListeners.delete(listener);
   }
 }
 
@@ -46,7 +65,8 @@ export interface StaffEventStreamOptions {
 }
 
 /**
- * GET /events: a server-sent-events stream with an event "message" for each new family message.
+ * GET /events: a server-sent-events stream with an event "message" for each new family message,
+ * and an event "delivery" when the notifications of a school message have been delivered or given up.
  * Each stream belongs to the session that opened it, which must still be valid at each keep-alive
  * round: a console signed out or idle for too long loses its stream, and its reconnection is refused.
  */
@@ -54,10 +74,15 @@ export async function staffEventStream(app: FastifyInstance, options: StaffEvent
   const { events, sessions, now, caps = DEFAULT_STAFF_STREAM_CAPS, repeat = repeatInBackground } = options;
   const streams = new EventStreams(caps, () => now().getTime());
 
-  const stopListening = events.onFamilyMessage((event) => {
-    const line = `event: message\ndata: ${JSON.stringify({ studentId: event.studentId, id: event.id })}\n\n`;
+  const sendToAll = (line: string) => {
     for (const stream of streams.all()) stream.response.write(line);
-  });
+  };
+  const stopListeningToMessages = events.onFamilyMessage((event) =>
+    sendToAll(`event: message\ndata: ${JSON.stringify({ studentId: event.studentId, id: event.id })}\n\n`),
+  );
+  const stopListeningToDeliveries = events.onMessageDelivery((event) =>
+    sendToAll(`event: delivery\ndata: ${JSON.stringify({ studentId: event.studentId, id: event.id, delivery: event.delivery })}\n\n`),
+  );
   const keepAlive = () => {
     const open = streams.keys();
     if (open.length === 0) return;
@@ -74,7 +99,8 @@ export async function staffEventStream(app: FastifyInstance, options: StaffEvent
   const stopKeepingAlive = repeat(keepAlive, KEEP_ALIVE_INTERVAL_MS);
 
   app.addHook('preClose', async () => {
-    stopListening();
+    stopListeningToMessages();
+    stopListeningToDeliveries();
     stopKeepingAlive();
     streams.endAll();
   });

@@ -128,7 +128,13 @@ describe('a reply', () => {
     await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'joshi-phone' });
     const answer = await reply(DEMO_STUDENTS.diya, '  The timetable is on its way.  ');
     expect(answer.status).toBe(201);
-    expect(answer.json).toEqual({ id: expect.any(Number), text: 'The timetable is on its way.', at: server.clock.current.toISOString(), fromSchool: true });
+    expect(answer.json).toEqual({
+      id: expect.any(Number),
+      text: 'The timetable is on its way.',
+      at: server.clock.current.toISOString(),
+      fromSchool: true,
+      delivery: { phones: 1, notified: 0, queued: 1 },
+    });
     expect(queuedPayloads()).toEqual([['rawat-phone', { count: 1, title: 'Deradud Talent Development', message: 'New message for Diya Rawat' }]]);
     const board = (await server.call('GetMessage', { StudentID: DEMO_STUDENTS.diya })).json as Array<{ Message: string; fromTeacher: string }>;
     expect(board.at(-1)).toMatchObject({ Message: 'The timetable is on its way.', fromTeacher: 'True' });

@@ -1,5 +1,6 @@
 import { prepared, type SchoolDatabase } from './database.js';
 import { isoTime } from './formats.js';
+import { messageDeliveries, type MessageDelivery } from './push-outbox.js';
 import { postTeacherMessage, StaffError } from './staff-operations.js';
 
 export interface InboxMessage {
@@ -7,6 +8,8 @@ export interface InboxMessage {
   text: string;
   at: string;
   fromSchool: boolean;
+  /** How the family's phones heard of a school message; null for the family's and for those of before it was counted. */
+  delivery: MessageDelivery | null;
 }
 
 export interface Conversation {
@@ -17,7 +20,7 @@ export interface Conversation {
   familyEmail: string;
   /** Family messages the school has not read yet. */
   unread: number;
-  last: Omit<InboxMessage, 'id'> | null;
+  last: Omit<InboxMessage, 'id' | 'delivery'> | null;
 }
 
 const MESSAGE_PAGE_SIZE = 50;
@@ -56,7 +59,19 @@ export function conversations(db: SchoolDatabase): Conversation[] {
   }));
 }
 
-type MessageRow = [id: number, body: string, createdAt: number, fromTeacher: 0 | 1];
+type MessageRow = [
+  id: number,
+  body: string,
+  createdAt: number,
+  fromTeacher: 0 | 1,
+  phones: number | null,
+  notified: number,
+  queued: number | null,
+];
+
+/** A page's columns: each message, and how its notifications fared (the waiting ones counted through their index). */
+const MESSAGE_COLUMNS = `id, body, created_at, from_teacher, phones_queued, phones_notified,
+  CASE WHEN phones_queued IS NULL THEN NULL ELSE (SELECT count(*) FROM push_outbox o WHERE o.message_id = messages.id) END`;
 
 /** The student's name, or null when there is no such student. */
 export function studentNameOf(db: SchoolDatabase, studentId: number): string | null {
@@ -71,7 +86,7 @@ export function studentNameOf(db: SchoolDatabase, studentId: number): string | n
 export function messagePage(db: SchoolDatabase, studentId: number, before: number | null): { messages: InboxMessage[]; more: boolean } | null {
   let rows: MessageRow[];
   if (before === null) {
-    rows = prepared(db, 'SELECT id, body, created_at, from_teacher FROM messages WHERE student_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+    rows = prepared(db, `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE student_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
       .raw()
       .all(studentId, MESSAGE_PAGE_SIZE + 1) as MessageRow[];
   } else {
@@ -79,7 +94,7 @@ export function messagePage(db: SchoolDatabase, studentId: number, before: numbe
     if (!mark) return null;
     rows = prepared(
       db,
-      `SELECT id, body, created_at, from_teacher FROM messages
+      `SELECT ${MESSAGE_COLUMNS} FROM messages
        WHERE student_id = ? AND (created_at < ? OR (created_at = ? AND id < ?))
        ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
@@ -89,7 +104,13 @@ export function messagePage(db: SchoolDatabase, studentId: number, before: numbe
   const messages = rows
     .slice(0, MESSAGE_PAGE_SIZE)
     .reverse()
-    .map(([id, text, at, fromTeacher]) => ({ id, text, at: isoTime(at), fromSchool: fromTeacher === 1 }));
+    .map(([id, text, at, fromTeacher, phones, notified, queued]) => ({
+      id,
+      text,
+      at: isoTime(at),
+      fromSchool: fromTeacher === 1,
+      delivery: phones === null ? null : { phones, notified, queued: queued ?? 0 },
+    }));
   return { messages, more: rows.length > MESSAGE_PAGE_SIZE };
 }
 
@@ -113,6 +134,7 @@ export function replyToFamily(db: SchoolDatabase, studentId: number, text: strin
   return db.transaction(() => {
     markConversationRead(db, studentId, now);
     const id = postTeacherMessage(db, studentId, text, now);
-    return { id, text: text.trim(), at: isoTime(now.getTime()), fromSchool: true };
+    const { phones = 0, notified = 0, queued = 0 } = messageDeliveries(db, [id]).get(id) ?? {};
+    return { id, text: text.trim(), at: isoTime(now.getTime()), fromSchool: true, delivery: { phones, notified, queued } };
   })();
 }

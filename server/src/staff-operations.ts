@@ -26,7 +26,7 @@ export function postTeacherMessage(db: SchoolDatabase, studentId: number, text: 
   // The family's phones hear of the message in the same transaction that stores it.
   return db.transaction(() => {
     const id = recordMessage(db, studentId, true, body, now);
-    queueMessageNotifications(db, studentId, now);
+    queueMessageNotifications(db, studentId, id, now);
     return id;
   })();
 }

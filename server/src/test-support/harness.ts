@@ -28,14 +28,18 @@ export class TestClock {
 
 /** Repeated work that runs only when the test says so, each task once per round, in the order set up. */
 export class HandRepeat {
-  private readonly tasks = new Set<() => void>();
+  private readonly tasks = new Set<() => unknown>();
   readonly repeat: Repeat = (task) => {
-    const entry = () => task();
+    const entry = (): unknown => task();
     this.tasks.add(entry);
     return () => this.tasks.delete(entry);
   };
   runRound(): void {
     for (const task of this.tasks) task();
+  }
+  /** Runs a round and waits for the work it started (the phone sender's requests) to end. */
+  async runRoundToEnd(): Promise<void> {
+    await Promise.all([...this.tasks].map((task) => task()));
   }
 }
 

@@ -148,6 +148,15 @@ describe('the live events', () => {
     expect(stream.closed).toBe(true);
   });
 
+  it('hands on how the notifications of a school message fared, and skips a delivery that does not read', () => {
+    const { streams, heard } = listen();
+    const delivery = { phones: 2, notified: 1, queued: 1 };
+    streams.last.send({ studentId: 101, id: 9, delivery }, 'delivery');
+    streams.last.send({ studentId: 101, id: 9, delivery: { phones: 2, notified: -1, queued: 1 } }, 'delivery');
+    streams.last.send({ studentId: 101, id: 9 }, 'delivery');
+    expect(heard).toEqual([{ type: 'delivery', studentId: 101, id: 9, delivery }]);
+  });
+
   it('says when the stream is back after a break, since news may have come meanwhile', () => {
     const { streams, heard } = listen();
     streams.last.connect();

@@ -66,14 +66,27 @@ async function errorText(response: Response): Promise<string> {
   return `The server could not do that (error ${response.status}).`;
 }
 
-function liveMessage(data: unknown): LiveEvent | null {
+function parsed(data: unknown): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(String(data));
-    const { studentId, id } = (value ?? {}) as { studentId?: unknown; id?: unknown };
-    return typeof studentId === 'number' && typeof id === 'number' ? { type: 'message', studentId, id } : null;
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
   } catch {
-    return null;
+    return {};
   }
+}
+
+function liveMessage(data: unknown): LiveEvent | null {
+  const { studentId, id } = parsed(data);
+  return typeof studentId === 'number' && typeof id === 'number' ? { type: 'message', studentId, id } : null;
+}
+
+const isCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+
+function liveDelivery(data: unknown): LiveEvent | null {
+  const { studentId, id, delivery } = parsed(data);
+  const { phones, notified, queued } = (typeof delivery === 'object' && delivery !== null ? delivery : {}) as Record<string, unknown>;
+  if (typeof studentId !== 'number' || typeof id !== 'number' || !isCount(phones) || !isCount(notified) || !isCount(queued)) return null;
+  return { type: 'delivery', studentId, id, delivery: { phones, notified, queued } };
 }
 
 const segment = (id: number) => encodeURIComponent(String(id));
@@ -194,6 +207,10 @@ export class StaffApi {
     stream.addEventListener('message', (event) => {
       const message = liveMessage(event.data);
       if (message) this.emit(message);
+    });
+    stream.addEventListener('delivery', (event) => {
+      const delivery = liveDelivery((event as MessageEvent).data);
+      if (delivery) this.emit(delivery);
     });
     // The browser reconnects by itself after a broken connection; it gives up for good when the
     // server refuses the stream, as it does once the session has ended. Asking for the session

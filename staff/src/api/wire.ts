@@ -40,11 +40,20 @@ export interface Conversation {
   readonly last: LastMessage | null;
 }
 
+/** How the family's phones (and browsers) heard of a school message: those it was queued for, those notified, those still waiting. */
+export interface MessageDelivery {
+  readonly phones: number;
+  readonly notified: number;
+  readonly queued: number;
+}
+
 export interface Message {
   readonly id: number;
   readonly text: string;
   readonly at: string;
   readonly fromSchool: boolean;
+  /** Null for the family's messages, and for school messages from before deliveries were counted. */
+  readonly delivery: MessageDelivery | null;
 }
 
 /** Oldest first; `more` says whether older messages exist. */
@@ -125,5 +134,11 @@ export interface AuditPage {
   readonly more: boolean;
 }
 
-/** What the event stream says: a family's new message, or that the stream is back after a break (news may have been missed). */
-export type LiveEvent = { readonly type: 'message'; readonly studentId: number; readonly id: number } | { readonly type: 'reconnected' };
+/**
+ * What the event stream says: a family's new message, how the notifications of a school message
+ * have fared, or that the stream is back after a break (news may have been missed).
+ */
+export type LiveEvent =
+  | { readonly type: 'message'; readonly studentId: number; readonly id: number }
+  | { readonly type: 'delivery'; readonly studentId: number; readonly id: number; readonly delivery: MessageDelivery }
+  | { readonly type: 'reconnected' };

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it, vi } from 'vitest';
-import type { Conversation, Message } from '../api/wire';
+import type { Conversation, Message, MessageDelivery } from '../api/wire';
 import { FakeApi, FakeStreams, clockAt, fakeApiProviders, json, noContent } from '../testing/fakes';
 import { ConversationPage } from './conversation-page';
 import { InboxStore } from './inbox-store';
@@ -10,7 +10,13 @@ import { InboxStore } from './inbox-store';
 const at = (day: number, hours: number) => new Date(2026, 11, day, hours, 5).toISOString();
 /** The console is looked at on the day after the messages, in the same year. */
 const NOW = new Date(2026, 11, 15, 12, 0);
-const message = (id: number, day = 14, fromSchool = false): Message => ({ id, text: `message ${id}`, at: at(day, 9 + id), fromSchool });
+const message = (id: number, day = 14, fromSchool = false, delivery: MessageDelivery | null = null): Message => ({
+  id,
+  text: `message ${id}`,
+  at: at(day, 9 + id),
+  fromSchool,
+  delivery,
+});
 const ASHA: Conversation = {
   studentId: 101,
   studentName: 'Asha Rao',
@@ -93,13 +99,34 @@ describe('a conversation', () => {
     expect(sinceTheEvent).toEqual(['GET conversations/101/messages', 'POST conversations/101/read', 'GET conversations']);
   });
 
+  it("says on a reply's line how the family's phones heard of it, as the live events tell", async () => {
+    const api = new FakeApi().answer(
+      'GET conversations/101/messages',
+      json({ messages: [message(5), message(6, 14, true, { phones: 2, notified: 0, queued: 2 }), message(7, 14, true)], more: false }),
+    );
+    const { page, stream } = await open(api);
+    const lines = () => [...page.querySelectorAll('.message')].map((shown) => shown.querySelector('.delivery')?.textContent ?? null);
+    await vi.waitFor(() => expect(lines()).toEqual([null, 'Queued for 2 phones', null]));
+    await vi.waitFor(() => expect(count(api, 'GET conversations')).toBe(2));
+    const asked = api.routes().length;
+
+    stream.send({ studentId: 102, id: 6, delivery: { phones: 1, notified: 1, queued: 0 } }, 'delivery');
+    stream.send({ studentId: 101, id: 6, delivery: { phones: 2, notified: 1, queued: 1 } }, 'delivery');
+    await vi.waitFor(() => expect(lines()).toEqual([null, '1 of 2 phones notified, 1 queued', null]));
+    stream.send({ studentId: 101, id: 6, delivery: { phones: 'two' } }, 'delivery');
+    stream.send({ studentId: 101, id: 6, delivery: { phones: 2, notified: 2, queued: 0 } }, 'delivery');
+    await vi.waitFor(() => expect(lines()).toEqual([null, '2 phones notified', null]));
+    // A delivery is no news for the list or the conversation: nothing is asked again.
+    expect(api.routes().length).toBe(asked);
+  });
+
   it('sends a reply and shows it on the school’s side; a refused one stays in the box with the reason', async () => {
     const api = new FakeApi()
       .answer('GET conversations/101/messages', json({ messages: [message(5)], more: false }))
       .answer(
         'POST conversations/101/messages',
         json({ error: 'The message may have at most 1000 characters.' }, 400),
-        json({ id: 9, text: 'See you at 5', at: at(14, 18), fromSchool: true }, 201),
+        json({ id: 9, text: 'See you at 5', at: at(14, 18), fromSchool: true, delivery: { phones: 1, notified: 0, queued: 1 } }, 201),
       );
     const { page, shown, inbox } = await open(api);
     await vi.waitFor(() => expect(shown()).toEqual(['message 5']));
@@ -116,6 +143,7 @@ describe('a conversation', () => {
 
     await reply('See you at 5 ');
     await vi.waitFor(() => expect(page.querySelector('.message.school .text')?.textContent).toBe('See you at 5'));
+    expect(page.querySelector('.message.school .delivery')?.textContent).toBe('Queued for 1 phone');
     expect(api.sent.filter((sent) => sent.route === 'POST conversations/101/messages').map((sent) => sent.body)).toEqual([
       { text: 'See you at 5' },
       { text: 'See you at 5' },

@@ -14,7 +14,7 @@ import {
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { StaffApi, failureText } from '../api/staff-api';
-import type { Message } from '../api/wire';
+import type { Message, MessageDelivery } from '../api/wire';
 import { mailtoHref } from '../format/links';
 import { Clock } from '../format/clock';
 import { groupByDay } from './day-groups';
@@ -32,10 +32,11 @@ function withOlder(older: readonly Message[], list: readonly Message[]): Message
   return [...older.filter((message) => !known.has(message.id)), ...list];
 }
 
-/** `list`, then the messages of `newest` that it lacks. */
+/** `list` with the copies in `newest` of its messages (their deliveries may have changed), then the messages of `newest` that it lacks. */
 function withNewer(list: readonly Message[], newest: readonly Message[]): Message[] {
+  const fresh = new Map(newest.map((message) => [message.id, message]));
   const known = new Set(list.map((message) => message.id));
-  return [...list, ...newest.filter((message) => !known.has(message.id))];
+  return [...list.map((message) => fresh.get(message.id) ?? message), ...newest.filter((message) => !known.has(message.id))];
 }
 
 /** One student's conversation with the school: read as it opens, kept current by the live events, answered from the reply box. */
@@ -74,7 +75,13 @@ export class ConversationPage {
     effect((onCleanup) => {
       const id = this.id();
       untracked(() => void this.open(id));
-      onCleanup(this.inbox.watch(id, () => this.refresh(id)));
+      onCleanup(
+        this.inbox.watch(
+          id,
+          () => this.refresh(id),
+          (messageId, delivery) => this.delivered(messageId, delivery),
+        ),
+      );
     });
   }
 
@@ -108,9 +115,9 @@ export class ConversationPage {
       if (id !== this.id()) return;
       const before = this.messages();
       const after = withNewer(before, page.messages);
-      if (after.length === before.length) return;
       const nearEnd = this.nearEnd();
       this.messages.set(after);
+      if (after.length === before.length) return;
       const fromFamily = after.slice(before.length).filter((message) => !message.fromSchool).length;
       if (fromFamily > 0) this.heard.set(fromFamily === 1 ? 'A new message from the family.' : `${fromFamily} new messages from the family.`);
       if (nearEnd) this.scrollToEnd();
@@ -118,6 +125,11 @@ export class ConversationPage {
     } catch (failure) {
       if (id === this.id()) this.error.set(failureText(failure));
     }
+  }
+
+  /** The notifications of a school message on screen have reached the family's phones, or some of them, or have gone. */
+  private delivered(messageId: number, delivery: MessageDelivery): void {
+    this.messages.update((list) => list.map((message) => (message.id === messageId ? { ...message, delivery } : message)));
   }
 
   protected async loadOlder(): Promise<void> {

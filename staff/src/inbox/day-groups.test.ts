@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../api/wire';
+import type { Message, MessageDelivery } from '../api/wire';
 import { dateTime, shortDateTime } from '../format/dates';
 import { groupByDay } from './day-groups';
+import { deliveryText } from './delivery-text';
 
 /** An instant given in the browser's own time zone, as the API would send it. */
 const local = (month: number, day: number, hours: number, minutes: number, year = 2026) =>
   new Date(year, month - 1, day, hours, minutes).toISOString();
 const NOW = new Date(2026, 11, 24, 12, 0);
 
-const message = (id: number, at: string, fromSchool = false): Message => ({ id, text: `message ${id}`, at, fromSchool });
+const message = (id: number, at: string, fromSchool = false, delivery: MessageDelivery | null = null): Message => ({
+  id,
+  text: `message ${id}`,
+  at,
+  fromSchool,
+  delivery,
+});
 
 describe('the day separators and times', () => {
   it.each([
@@ -49,5 +56,29 @@ describe('the day separators and times', () => {
   ])('writes %s in a list row, and in full elsewhere', (_case, at, short, full) => {
     expect(shortDateTime(at, NOW)).toBe(short);
     expect(dateTime(at, NOW)).toBe(full);
+  });
+});
+
+describe("the line that says how a school message reached the family's phones", () => {
+  it.each<[string, MessageDelivery, string]>([
+    ['none registered', { phones: 0, notified: 0, queued: 0 }, 'No phone registered'],
+    ['queued for one', { phones: 1, notified: 0, queued: 1 }, 'Queued for 1 phone'],
+    ['queued for two', { phones: 2, notified: 0, queued: 2 }, 'Queued for 2 phones'],
+    ['one notified', { phones: 1, notified: 1, queued: 0 }, 'Phone notified'],
+    ['every one of three notified', { phones: 3, notified: 3, queued: 0 }, '3 phones notified'],
+    ['some notified, some waiting', { phones: 3, notified: 1, queued: 2 }, '1 of 3 phones notified, 2 queued'],
+    ['some notified, the others gone', { phones: 2, notified: 1, queued: 0 }, '1 of 2 phones notified'],
+    ['one never reached', { phones: 1, notified: 0, queued: 0 }, 'Not delivered to the phone'],
+    ['two never reached', { phones: 2, notified: 0, queued: 0 }, 'Not delivered to the 2 phones'],
+  ])('says %s', (_case, delivery, text) => {
+    expect(deliveryText(delivery)).toBe(text);
+  });
+
+  it('is shown for the school messages that carry a delivery only', () => {
+    const [group] = groupByDay(
+      [message(1, local(12, 14, 9, 5)), message(2, local(12, 14, 9, 6), true), message(3, local(12, 14, 9, 7), true, { phones: 2, notified: 2, queued: 0 })],
+      NOW,
+    );
+    expect(group.messages.map((shown) => shown.delivery)).toEqual(['', '', '2 phones notified']);
   });
 });

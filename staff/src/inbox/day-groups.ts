@@ -1,5 +1,6 @@
 import type { Message } from '../api/wire';
 import { dayKey, dayLabel, instantOf, timeOfDay } from '../format/dates';
+import { deliveryText } from './delivery-text';
 
 export interface ShownMessage {
   readonly id: number;
@@ -8,6 +9,8 @@ export interface ShownMessage {
   /** "09:05 PM"; empty for a time that does not read. */
   readonly time: string;
   readonly fromSchool: boolean;
+  /** How the family's phones heard of a school message ("2 phones notified"); empty when that is not known. */
+  readonly delivery: string;
 }
 
 /** The messages of one calendar day, under its separator. */
@@ -23,7 +26,14 @@ export function groupByDay(messages: readonly Message[], now: Date): DayGroup[] 
   const groups: { key: string; label: string; messages: ShownMessage[] }[] = [];
   for (const message of messages) {
     const date = instantOf(message.at);
-    const shown = { id: message.id, text: message.text, at: message.at, time: date ? timeOfDay(date) : '', fromSchool: message.fromSchool };
+    const shown = {
+      id: message.id,
+      text: message.text,
+      at: message.at,
+      time: date ? timeOfDay(date) : '',
+      fromSchool: message.fromSchool,
+      delivery: message.delivery ? deliveryText(message.delivery) : '',
+    };
     const key = date ? dayKey(date) : (groups.at(-1)?.key ?? '');
     const last = groups.at(-1);
     if (last && last.key === key) last.messages.push(shown);

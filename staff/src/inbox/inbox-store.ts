@@ -1,12 +1,13 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { StaffApi, failureText } from '../api/staff-api';
-import type { Conversation, LiveEvent, Message } from '../api/wire';
+import type { Conversation, LiveEvent, Message, MessageDelivery } from '../api/wire';
 import { inboxOrder, unreadTotal } from './inbox-order';
 
 /** The conversation on screen, told of news about it before the list is fetched again. */
 interface OpenConversation {
   readonly studentId: number;
   readonly refresh: () => Promise<void>;
+  readonly delivered: (messageId: number, delivery: MessageDelivery) => void;
 }
 
 /**
@@ -72,18 +73,29 @@ export class InboxStore {
     this.change(studentId, (conversation) => ({ ...conversation, last: { text: message.text, at: message.at, fromSchool: true } }));
   }
 
-  /** The open conversation's refresh runs on each of its news and after a break in the stream, until the returned function is called. */
-  watch(studentId: number, refresh: () => Promise<void>): () => void {
-    const open = { studentId, refresh };
+  /**
+   * The open conversation's refresh runs on each of its news and after a break in the stream, and
+   * `delivered` as the notifications of its school messages reach the family, until the returned
+   * function is called.
+   */
+  watch(studentId: number, refresh: () => Promise<void>, delivered: OpenConversation['delivered']): () => void {
+    const open = { studentId, refresh, delivered };
     this.open = open;
     return () => {
       if (this.open === open) this.open = null;
     };
   }
 
-  /** News of the open conversation reaches the list through its read (`markedRead`); any other news asks for the list at once. */
+  /**
+   * News of the open conversation reaches the list through its read (`markedRead`); any other news
+   * asks for the list at once. A delivery changes nothing in the list, only the open conversation.
+   */
   private async onLive(event: LiveEvent): Promise<void> {
     const open = this.open;
+    if (event.type === 'delivery') {
+      if (open?.studentId === event.studentId) open.delivered(event.id, event.delivery);
+      return;
+    }
     const aboutOpen = open !== null && event.type === 'message' && event.studentId === open.studentId;
     if (open && (aboutOpen || event.type === 'reconnected')) await open.refresh();
     if (!aboutOpen) await this.load();

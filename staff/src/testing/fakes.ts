@@ -65,8 +65,9 @@ export class FakeEventSource extends EventTarget {
     this.dispatchEvent(new Event('open'));
   }
 
-  send(data: unknown): void {
-    this.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(data) }));
+  /** An event of the stream, "message" unless told otherwise, with this data as JSON. */
+  send(data: unknown, event = 'message'): void {
+    this.dispatchEvent(new MessageEvent(event, { data: JSON.stringify(data) }));
   }
 
   /** The connection broke; the browser is trying again. */
