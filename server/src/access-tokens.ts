@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { prepared, type SchoolDatabase } from './database.js';
-import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from './passwords.js';
 
 export interface IssuedToken {
   token: string;
@@ -23,6 +23,10 @@ export async function installServiceAccount(db: SchoolDatabase, userName: string
   }>;
   const [current] = accounts;
   if (accounts.length === 1 && current && current.user_name === userName && (await verifyPassword(password, current.password_hash))) {
+    // The same account, its tokens kept; a hash of weaker parameters is made again.
+    if (needsRehash(current.password_hash)) {
+      db.prepare('UPDATE service_accounts SET password_hash = ? WHERE user_name = ?').run(await hashPassword(password), userName);
+    }
     return;
   }
   const passwordHash = await hashPassword(password);

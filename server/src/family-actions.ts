@@ -2,7 +2,7 @@ import { bindToken, revokeFamilyTokens } from './access-tokens.js';
 import { isCommonPassword } from './common-passwords.js';
 import { prepared, type SchoolDatabase } from './database.js';
 import { recordMessage } from './messages.js';
-import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from './passwords.js';
 import { discardQueuedNotifications } from './push-outbox.js';
 import { studentsOfKeyPerson, type StudentLoginRecord } from './school-records.js';
 
@@ -50,6 +50,14 @@ export async function logInFamily(
     return null;
   }
   if (!(await verifyPassword(password, keyPerson.password_hash))) return null;
+  if (needsRehash(keyPerson.password_hash)) {
+    // Unless the password was changed meanwhile.
+    prepared(db, 'UPDATE key_persons SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+      await hashPassword(password),
+      keyPerson.id,
+      keyPerson.password_hash,
+    );
+  }
 
   const students = studentsOfKeyPerson(db, keyPerson.id);
   const [selected] = students;

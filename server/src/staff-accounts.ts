@@ -1,7 +1,7 @@
 import { isCommonPassword } from './common-passwords.js';
 import { prepared, type SchoolDatabase } from './database.js';
 import { COMMON_PASSWORD_REFUSAL, normaliseEmail } from './family-actions.js';
-import { hashPassword, oneTimePassword, spendPasswordCheck, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, oneTimePassword, spendPasswordCheck, verifyPassword } from './passwords.js';
 import { hasStaffPasswordLength, STAFF_PASSWORD_MAX_LENGTH, STAFF_PASSWORD_RULE } from './staff-password-rule.js';
 import { endOtherStaffSessions } from './staff-sessions.js';
 import { StaffError } from './staff-operations.js';
@@ -36,6 +36,14 @@ export async function checkStaffSignIn(db: SchoolDatabase, email: string, passwo
     return null;
   }
   if (!(await verifyPassword(password, row.password_hash))) return null;
+  if (needsRehash(row.password_hash)) {
+    // Unless the password was changed meanwhile.
+    prepared(db, 'UPDATE staff_accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+      await hashPassword(password),
+      row.id,
+      row.password_hash,
+    );
+  }
   return { id: row.id, name: row.full_name, email: row.email, mustChangePassword: row.must_change_password === 1 };
 }
 
