@@ -13,7 +13,7 @@ import { bodySchemaKeywords } from './operation-schemas.js';
 import { schoolOperations } from './operations.js';
 import { pushStream, type PushStreamLimits } from './push-stream.js';
 import { OneLinePerRequest, withRedaction } from './request-log.js';
-import { SignInThrottle } from './sign-in-throttle.js';
+import { GrantThrottle, SignInThrottle } from './sign-in-throttle.js';
 import { staffConsole } from './staff-console.js';
 import { StaffEvents, type FamilyMessageEvent } from './staff-events.js';
 import { DEFAULT_IDLE_MINUTES, SESSION_MAX_AGE_MS, StaffSessions } from './staff-sessions.js';
@@ -97,7 +97,7 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
     global: false,
     errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl / 1000),
   });
-  const signInThrottle = new SignInThrottle(db, limits.signInFailures);
+  const signInThrottle = new SignInThrottle(db, 'family', limits.signInFailures);
   await api.register(async (personal) => {
     // The JSON answers go out compressed where the caller accepts it; a request body is read as it
     // comes. The push stream, outside this scope, writes its events itself.
@@ -115,7 +115,7 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
       db,
       now,
       tokenLifetimeSeconds: options.tokenLifetimeSeconds,
-      signInThrottle,
+      grantThrottle: new GrantThrottle(db, limits.grantFailures),
       requestsPerMinute: limits.signInRequestsPerMinute,
     });
     await personal.register(schoolOperations, {

@@ -8,7 +8,7 @@ import { searchFamilies } from './family-directory.js';
 import { isoTime } from './formats.js';
 import { answerError, ClientError, Refusal, REFUSAL_KEYWORD, tooManyRequests } from './http-errors.js';
 import { announcementById, dashboardAnnouncements, pictureAddress, type AnnouncementRow } from './school-records.js';
-import { SignInThrottle, signInSubjects, type SignInLimit } from './sign-in-throttle.js';
+import { SignInThrottle, type SignInLimits } from './sign-in-throttle.js';
 import { changeStaffPassword, checkStaffSignIn } from './staff-accounts.js';
 import { auditPage, recordAudit, type AuditAction } from './staff-audit.js';
 import { staffEventStream, type StaffEvents } from './staff-events.js';
@@ -34,7 +34,7 @@ export interface StaffApiOptions {
   sessions: StaffSessions;
   /** Where the staff open the console; null: wherever the request says it went. */
   consoleOrigin: string | null;
-  signInFailures: SignInLimit;
+  signInFailures: SignInLimits;
   events: StaffEvents;
   mediaFolder: string;
   /** The absolute address under which the announcement pictures are served. */
@@ -173,7 +173,7 @@ async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: s
  */
 export async function staffApi(api: FastifyInstance, options: StaffApiOptions): Promise<void> {
   const { db, now, sessions, events, mediaFolder, mediaBase } = options;
-  const signInThrottle = new SignInThrottle(db, options.signInFailures);
+  const signInThrottle = new SignInThrottle(db, 'staff', options.signInFailures);
 
   // The staff operations' refusals are the staff member's mistakes; the tool's texts fit here too.
   api.setErrorHandler((error: FastifyError, request, reply) =>
@@ -203,16 +203,15 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     { schema: { body: textBody(['email', 'password'], 'Please give your e-mail address and password.') }, config: { staffAccess: 'anyone' } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const account = signInSubjects.staff(normaliseEmail(email));
-      const subjects = [signInSubjects.staffAddress(request.ip), account];
-      const waitSeconds = signInThrottle.retryAfterSeconds(subjects, now());
+      const account = normaliseEmail(email);
+      const waitSeconds = signInThrottle.retryAfterSeconds(account, request.ip, now());
       if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
       const staff = await checkStaffSignIn(db, email, password);
       if (!staff) {
-        signInThrottle.recordFailure(subjects, now());
+        signInThrottle.recordFailure(account, request.ip, now());
         throw new Refusal(401, 'unauthorized', 'Wrong e-mail address or password.');
       }
-      signInThrottle.forget(account);
+      signInThrottle.signedIn(account, request.ip);
       setSessionCookie(request, reply, sessions.start(staff.id, now()));
       recordAudit(db, staff.id, 'sign-in', '', now());
       return { name: staff.name, email: staff.email, mustChangePassword: staff.mustChangePassword };
@@ -235,8 +234,13 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
       config: { staffAccess: 'one-time-password' },
     },
     async (request, reply) => {
-      const problem = await changeStaffPassword(db, signedInStaff(request), request.body.currentPassword, request.body.newPassword);
-      if (problem !== null) throw new ClientError(problem);
+      // Guessing the current password here is guessing a sign-in: it is counted as one.
+      const staff = signedInStaff(request);
+      const waitSeconds = signInThrottle.retryAfterSeconds(staff.email, request.ip, now());
+      if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
+      const refusal = await changeStaffPassword(db, staff, request.body.currentPassword, request.body.newPassword);
+      if (refusal?.wrongCurrentPassword) signInThrottle.recordFailure(staff.email, request.ip, now());
+      if (refusal !== null) throw new ClientError(refusal.text);
       audit(request, 'password-change', '');
       return reply.code(204).send();
     },
