@@ -269,6 +269,9 @@ describe('an account with a one-time password', () => {
       expect([request.url, answer.status, answer.json]).toEqual([request.url, 403, NEW_PASSWORD_FIRST]);
     }
     expect((await sessionAnswer(server, session)).json).toMatchObject({ mustChangePassword: true });
+    // Whoever handed the one-time password over knows it: it is no password of the teacher's own.
+    expect((await changePassword(server, session, oneTime, oneTime)).json).toEqual({ error: 'The new password must differ from the current one.' });
+    expect((await sessionAnswer(server, session)).json).toMatchObject({ mustChangePassword: true });
 
     expect((await changePassword(server, session, oneTime, 'the teacher’s own password')).status).toBe(204);
     expect((await sessionAnswer(server, session)).json).toMatchObject({ mustChangePassword: false });
@@ -282,6 +285,7 @@ describe('an account with a one-time password', () => {
     ['the new one is too short', null, 'nine char', 'The new password must have 10 to 200 characters.'],
     ['the new one is too long', null, 'p'.repeat(201), 'The new password must have 10 to 200 characters.'],
     ['the new one is common', null, 'password123', 'This password is too common. Please choose another one.'],
+    ['the new one is the current one', null, DEMO_STAFF_LOGIN.password, 'The new password must differ from the current one.'],
   ])('keeps the password when %s', async (_case, current, next, reason) => {
     const server = await start();
     const session = await signInStaff(server);
