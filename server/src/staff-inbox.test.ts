@@ -207,7 +207,7 @@ describe('the event stream', () => {
   });
 
   it('refuses a stream beyond the cap per address with a 503, until one closes', async () => {
-    const capped = await startTestServer({ staffStreamCaps: { maxStreamsPerAddress: 1, maxStreams: 10, maxStreamAgeMs: 60_000, maxUnreadBytes: 65_536 } });
+    const capped = await startTestServer({ staffStreamCaps: { maxStreamsPerAddress: 1, maxStreamsPerKey: 10, maxStreams: 10, maxStreamAgeMs: 60_000, maxUnreadBytes: 65_536 } });
     try {
       const cappedBase = await capped.app.listen({ host: '127.0.0.1', port: 0 });
       const cookie = await signInStaff(capped);
