@@ -3,6 +3,15 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { installServiceAccount } from './access-tokens.js';
+import {
+  capConnectionsPerAddress,
+  capForwardedRequestsPerAddress,
+  clientErrorHandler,
+  defaultConnectionLimits,
+  timeLimitOptions,
+  trustedProxyCheck,
+  type ConnectionLimits,
+} from './connection-limits.js';
 import { ANSWER_COMPRESSION } from './answer-cache.js';
 import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './database.js';
 import type { EventStreamCaps, Repeat } from './event-streams.js';
@@ -54,6 +63,8 @@ export interface ServerOptions {
   trustProxy?: string | null;
   /** How many staff event streams may be open, and for how long; see staff-events.ts for the defaults. */
   staffStreamCaps?: EventStreamCaps;
+  /** The time limits of requests and the connections per address; see connection-limits.ts for the defaults. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 /** With the slash, so that the API (and its preflight answer for "*") has "/SchoolAPI/..." only. */
@@ -165,9 +176,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
     throw error;
   }
+  const isTrustedProxy = trustedProxyCheck(options.trustProxy);
+  const connectionLimits = { ...defaultConnectionLimits(isTrustedProxy !== null), ...options.connectionLimits };
   const app = Fastify({
     // A malformed address gets the project's error body and headers too; it reaches no hook.
     frameworkErrors: (error, request, reply) => answerError(error, request, withProtectiveHeaders(reply)),
+    clientErrorHandler,
+    ...timeLimitOptions(connectionLimits),
     logger: withRedaction(options.logger),
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -191,6 +206,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (_request, reply) => {
     withProtectiveHeaders(reply);
   });
+  capConnectionsPerAddress(app.server, connectionLimits.perAddress, isTrustedProxy);
+  capForwardedRequestsPerAddress(app, connectionLimits.perAddress, isTrustedProxy);
   app.setSchemaErrorFormatter(refusalFromSchemaErrors);
 
   const mediaBase = () => `${options.publicOrigin ?? listeningOrigin(app)}${MEDIA_PATH}`;

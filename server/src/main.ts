@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     staffIdleMinutes: settings.staffIdleMinutes,
     demoStaffPassword: settings.demoStaffPassword,
     trustProxy: settings.trustProxy,
+    connectionLimits: { perAddress: settings.connectionsPerAddress },
   });
 
   let closing = false;

@@ -18,6 +18,7 @@ describe('settings', () => {
       staffIdleMinutes: 30,
       demoStaffPassword: 'divud-staff',
       trustProxy: null,
+      connectionsPerAddress: 200,
     });
   });
 
@@ -40,6 +41,7 @@ describe('settings', () => {
       DIVUD_STAFF_IDLE_MINUTES: '15',
       DIVUD_DEMO_STAFF_PASSWORD: 'a staff demo secret',
       DIVUD_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback',
+      DIVUD_MAX_CONNECTIONS_PER_ADDRESS: '500',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -54,6 +56,7 @@ describe('settings', () => {
       staffIdleMinutes: 15,
       demoStaffPassword: 'a staff demo secret',
       trustProxy: '127.0.0.1,10.0.0.0/8,loopback',
+      connectionsPerAddress: 500,
     });
   });
 
@@ -78,6 +81,8 @@ describe('settings', () => {
     ['DIVUD_TRUST_PROXY', 'true'],
     ['DIVUD_TRUST_PROXY', '10.0.0.0/33'],
     ['DIVUD_TRUST_PROXY', '127.0.0.1,'],
+    ['DIVUD_MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['DIVUD_MAX_CONNECTIONS_PER_ADDRESS', 'many'],
   ])('refuse %s=%s with a one-line reason', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} [^\\n]+$`));

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './connection-limits.js';
 import { DEMO_STAFF_LOGIN } from './demo-data.js';
 import { hasStaffPasswordLength, STAFF_PASSWORD_MAX_LENGTH, STAFF_PASSWORD_MIN_LENGTH } from './staff-password-rule.js';
 
@@ -24,6 +25,8 @@ export interface Settings {
   demoStaffPassword: string;
   /** The proxies (addresses, ranges or proxy-addr's names) whose X-Forwarded-* headers are believed; null: none. */
   trustProxy: string | null;
+  /** Connections one client address may hold open; behind a trusted proxy, requests under way per forwarded address. */
+  connectionsPerAddress: number;
 }
 
 export class SettingsError extends Error {}
@@ -117,5 +120,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     staffIdleMinutes: readWholeNumber(env, 'DIVUD_STAFF_IDLE_MINUTES', 30, 1, 12 * 60),
     demoStaffPassword,
     trustProxy: readTrustedProxies(env, 'DIVUD_TRUST_PROXY'),
+    connectionsPerAddress: readWholeNumber(env, 'DIVUD_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1, 100_000),
   };
 }
