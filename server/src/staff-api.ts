@@ -124,8 +124,12 @@ const ANNOUNCEMENT_FORM_LIMITS = {
   headerPairs: 100,
 };
 
-/** What the multipart reader's refusals mean to the staff member. */
+/**
+ * What the multipart reader's refusals mean to the staff member. Whatever else goes wrong while the
+ * form is read (a body cut off, a boundary missing or wrong, a malformed part) is the sender's.
+ */
 function announcementFormRefusal(error: unknown): Error {
+  if (error instanceof ClientError || error instanceof Refusal) return error;
   switch ((error as Partial<FastifyError> | null)?.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
       return new Refusal(413, 'too_large', UPLOADED_PICTURE_TOO_LARGE);
@@ -135,7 +139,7 @@ function announcementFormRefusal(error: unknown): Error {
     case 'FST_FIELDS_LIMIT':
       return new ClientError('An announcement has a title and either a text or a picture.');
     default:
-      return error instanceof Error ? error : new ClientError('The announcement could not be read.');
+      return new ClientError('The announcement could not be read.');
   }
 }
 
@@ -151,6 +155,7 @@ async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: s
         const bytes = await part.toBuffer();
         if (bytes.length > 0 || part.filename !== '') picture = bytes;
       } else {
+        if (typeof part.fieldname !== 'string') throw new ClientError('The announcement could not be read.');
         if (part.fieldname !== 'title' && part.fieldname !== 'text') throw new ClientError(`The form has no field "${part.fieldname}".`);
         if (part.valueTruncated || typeof part.value !== 'string') throw new ClientError(`"${part.fieldname}" is too long.`);
         fields.set(part.fieldname, part.value);
