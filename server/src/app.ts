@@ -146,7 +146,7 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
     ...options.pushLimits,
     ...(options.streamRepeat ? { repeat: options.streamRepeat } : {}),
   });
-  await api.register(mediaFiles, { prefix: '/media', folder: mediaFolderFor(options.dbFile) });
+  await api.register(mediaFiles, { prefix: '/media', folder: mediaFolderFor(options.dbFile), db });
   // Unknown API addresses get the JSON 404 with the API's headers, never the app's page; the web
   // build's files, served from "/", would take in the unknown GETs otherwise.
   api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(NOT_FOUND_BODY));

@@ -45,7 +45,7 @@ export async function openDatabase(dbFile: string, now: Clock, demo: DemoSetting
     if (version !== SCHEMA_VERSION) {
       throw new Error(`${dbFile} has schema version ${version}; this back-end knows version ${SCHEMA_VERSION}.`);
     }
-    writeDemoPictures(mediaFolderFor(dbFile));
+    writeDemoPictures(mediaFolderFor(dbFile), db);
   } catch (error) {
     db.close();
     throw error;

@@ -6,6 +6,7 @@ import { drawPicture, type DemoPicture } from './demo-pictures.js';
 import { shiftedLocalDate } from './formats.js';
 import { hashPassword } from './passwords.js';
 import { ANSWERED_MESSAGES_READ_SQL } from './schema.js';
+import { isShownPicture } from './school-records.js';
 
 /** Demo logins, meant to be shown to whoever tries the demo. */
 export const DEMO_FAMILY_LOGIN = { email: 'parent@example.com', password: 'divud-demo' } as const;
@@ -47,12 +48,12 @@ export async function hashDemoPasswords(staffPassword: string = DEMO_STAFF_LOGIN
   return { family, secondFamily, staff };
 }
 
-/** Writes the demo pictures that are missing from the media folder. */
-export function writeDemoPictures(mediaFolder: string): void {
+/** Writes the demo pictures that a current announcement shows and that are missing from the media folder. */
+export function writeDemoPictures(mediaFolder: string, db: Database.Database): void {
   fs.mkdirSync(mediaFolder, { recursive: true });
   for (const picture of DEMO_PICTURES) {
     const file = path.join(mediaFolder, picture.file);
-    if (!fs.existsSync(file)) fs.writeFileSync(file, drawPicture(picture));
+    if (isShownPicture(db, picture.file) && !fs.existsSync(file)) fs.writeFileSync(file, drawPicture(picture));
   }
 }
 

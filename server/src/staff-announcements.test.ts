@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mediaFolderFor } from './database.js';
 import { startTestServer, type TestServer } from './test-support/harness.js';
 import { CONSOLE_ORIGIN, FormBody, signInStaff, staffCall } from './test-support/staff.js';
@@ -118,6 +118,56 @@ describe('the announcements of the console', () => {
     for (const id of [first!.id, 999_999]) {
       expect([(await withdraw(id)).status, (await withdraw(id)).json]).toEqual([404, { error: 'There is no such announcement.' }]);
     }
+  });
+});
+
+describe('a withdrawn announcement', () => {
+  const servers: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((running) => running.close()));
+  });
+
+  it.each<[string, (own: TestServer, ownSession: string) => Promise<StaffAnnouncement>]>([
+    [
+      'an uploaded picture',
+      async (own, ownSession) => {
+        const form = await FormBody.of({ title: 'Sports day' }, { name: 'a.png', type: 'image/png', bytes: PNG });
+        return (await staffCall(own, { method: 'POST', url: '/staff/api/announcements', session: ownSession, payload: form })).json as StaffAnnouncement;
+      },
+    ],
+    [
+      'a picture of the demo',
+      async (own, ownSession) => {
+        const listed = (await staffCall(own, { url: '/staff/api/announcements', session: ownSession })).json as StaffAnnouncement[];
+        return listed.find((announcement) => announcement.pictureUrl !== null)!;
+      },
+    ],
+  ])('with %s: its picture is no longer served, and its file goes for good', async (_case, pick) => {
+    const own = await startTestServer();
+    servers.push(own);
+    const ownSession = await signInStaff(own);
+    const announcement = await pick(own, ownSession);
+    const picturePath = new URL(announcement.pictureUrl!).pathname;
+    const file = decodeURIComponent(picturePath.split('/').pop()!);
+    expect((await own.app.inject({ url: picturePath })).statusCode).toBe(200);
+
+    expect((await staffCall(own, { method: 'DELETE', url: `/staff/api/announcements/${announcement.id}`, session: ownSession })).status).toBe(204);
+    const gone = await own.app.inject({ url: picturePath });
+    expect([gone.statusCode, gone.json()]).toEqual([404, { error: 'not_found', Message: 'No such resource.' }]);
+    expect(fs.readdirSync(mediaFolderFor(own.dbFile))).not.toContain(file);
+
+    // A restart writes the demo's pictures that are missing, those still shown only.
+    await own.close();
+    servers.splice(0);
+    const again = await startTestServer({ dbFile: own.dbFile });
+    servers.push(again);
+    expect(fs.readdirSync(mediaFolderFor(again.dbFile))).not.toContain(file);
+    expect((await again.app.inject({ url: picturePath })).statusCode).toBe(404);
+  });
+
+  it('leaves no other file of the media folder served', async () => {
+    fs.writeFileSync(`${mediaFolderFor(server.dbFile)}/left-over.png`, PNG);
+    expect((await server.app.inject({ url: '/SchoolAPI/media/left-over.png' })).statusCode).toBe(404);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   listEnquiries,
   markEnquiryHandled,
   publishAnnouncement,
+  removeWithdrawnPicture,
   resetFamilyPasswordToOneTime,
   StaffError,
   UPLOADED_PICTURE_MAX_BYTES,
@@ -192,6 +193,14 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
 
   const audit = (request: FastifyRequest, action: AuditAction, detail: string) =>
     recordAudit(db, signedInStaff(request).staffId, action, detail, now());
+  /** A change and its audit entry are written together or not at all; `detail` names what the change touched. */
+  const audited = <Result>(request: FastifyRequest, action: AuditAction, change: () => Result, detail: (result: Result) => string | null): Result =>
+    db.transaction(() => {
+      const result = change();
+      const text = detail(result);
+      if (text !== null) audit(request, action, text);
+      return result;
+    })();
   const whoAmI = (request: FastifyRequest) => {
     const { name, email, mustChangePassword } = signedInStaff(request);
     return { name, email, mustChangePassword };
@@ -269,8 +278,7 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     { schema: { params: idParameter('studentId', NO_SUCH_STUDENT), body: textBody(['text'], 'Please write a message.') } },
     async (request, reply) => {
       const { studentId, name } = existingStudent(request.params.studentId);
-      const message = replyToFamily(db, studentId, request.body.text, now());
-      audit(request, 'reply', name);
+      const message = audited(request, 'reply', () => replyToFamily(db, studentId, request.body.text, now()), () => name);
       return reply.code(201).send(message);
     },
   );
@@ -296,9 +304,12 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
 
   api.post('/announcements', async (request, reply) => {
     const { title, content } = await readAnnouncementForm(request);
-    const id = publishAnnouncement(db, mediaFolder, title, content, now());
-    const published = announcementById(db, id)!;
-    audit(request, 'announcement', published.title);
+    const published = audited(
+      request,
+      'announcement',
+      () => announcementById(db, publishAnnouncement(db, mediaFolder, title, content, now()))!,
+      (announcement) => announcement.title,
+    );
     return reply.code(201).send(staffAnnouncement(published, mediaBase()));
   });
 
@@ -306,9 +317,9 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     '/announcements/:id',
     { schema: { params: idParameter('id', NO_SUCH_ANNOUNCEMENT) } },
     async (request, reply) => {
-      const title = withdrawAnnouncement(db, Number(request.params.id), now());
-      if (title === null) throw notFound(NO_SUCH_ANNOUNCEMENT);
-      audit(request, 'withdrawal', title);
+      const withdrawn = audited(request, 'withdrawal', () => withdrawAnnouncement(db, Number(request.params.id), now()), (row) => row?.title ?? null);
+      if (withdrawn === null) throw notFound(NO_SUCH_ANNOUNCEMENT);
+      if (withdrawn.pictureFile !== null) removeWithdrawnPicture(db, mediaFolder, withdrawn.pictureFile);
       return reply.code(204).send();
     },
   );
@@ -319,9 +330,13 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     '/enquiries/:id/handled',
     { schema: { params: idParameter('id', NO_SUCH_ENQUIRY) } },
     async (request, reply) => {
-      const enquiry = markEnquiryHandled(db, Number(request.params.id), signedInStaff(request).staffId, now());
+      const enquiry = audited(
+        request,
+        'enquiry-handled',
+        () => markEnquiryHandled(db, Number(request.params.id), signedInStaff(request).staffId, now()),
+        (marked) => (marked?.changed ? `${marked.name}, ${marked.course}` : null),
+      );
       if (enquiry === null) throw notFound(NO_SUCH_ENQUIRY);
-      if (enquiry.changed) audit(request, 'enquiry-handled', `${enquiry.name}, ${enquiry.course}`);
       return reply.code(204).send();
     },
   );

@@ -135,6 +135,18 @@ describe('a reply', () => {
     expect(await unreadOf(DEMO_STUDENTS.diya)).toBe(0);
   });
 
+  it('and its audit entry are written together: when the audit entry cannot be, no reply is stored or sent', async () => {
+    await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken: 'rawat-phone' });
+    const before = await pageOf(DEMO_STUDENTS.diya);
+    const db = new Database(server.dbFile);
+    db.exec("CREATE TRIGGER audit_fails BEFORE INSERT ON staff_audit BEGIN SELECT RAISE(ABORT, 'the disk is full'); END");
+    db.close();
+    expect((await reply(DEMO_STUDENTS.diya, 'This one is not kept.')).status).toBe(500);
+    expect(await pageOf(DEMO_STUDENTS.diya)).toEqual(before);
+    expect(queuedPayloads()).toEqual([]);
+    expect(await unreadOf(DEMO_STUDENTS.diya)).toBeGreaterThan(0);
+  });
+
   it.each([
     ['1000 characters', 'x'.repeat(1000), 201],
     ['1000 characters between blanks', ` ${'x'.repeat(1000)} `, 201],

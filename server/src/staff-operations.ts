@@ -8,6 +8,7 @@ import { recordMessage, studentExists, TEACHER_MESSAGE_MAX_LENGTH } from './mess
 import { oneTimePassword } from './passwords.js';
 import { pictureExtensionOf } from './picture-types.js';
 import { queueMessageNotifications } from './push-outbox.js';
+import { isShownPicture } from './school-records.js';
 
 /** A staff request that cannot be carried out; the message says why. */
 export class StaffError extends Error {}
@@ -100,13 +101,23 @@ export function publishAnnouncement(
   return Number(result.lastInsertRowid);
 }
 
-/** Takes an announcement off the dashboard; answers its title, or null when none such is shown. */
-export function withdrawAnnouncement(db: SchoolDatabase, id: number, now: Date): string | null {
-  const row = prepared(db, 'UPDATE announcements SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL RETURNING title').get(
-    now.getTime(),
-    id,
-  ) as { title: string } | undefined;
-  return row?.title ?? null;
+/**
+ * Takes an announcement off the dashboard, and so its picture off the media addresses; answers its
+ * title and picture, or null when none such is shown. The picture's file is the caller's to remove
+ * once the change is written.
+ */
+export function withdrawAnnouncement(db: SchoolDatabase, id: number, now: Date): { title: string; pictureFile: string | null } | null {
+  const row = prepared(
+    db,
+    'UPDATE announcements SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL RETURNING title, picture_file AS pictureFile',
+  ).get(now.getTime(), id) as { title: string; pictureFile: string | null } | undefined;
+  return row ?? null;
+}
+
+/** Removes a withdrawn announcement's picture from the media folder, unless a current one shows it too. */
+export function removeWithdrawnPicture(db: SchoolDatabase, mediaFolder: string, pictureFile: string): void {
+  if (isShownPicture(db, pictureFile) || path.basename(pictureFile) !== pictureFile) return;
+  fs.rmSync(path.join(mediaFolder, pictureFile), { force: true });
 }
 
 export interface StoredEnquiry {
@@ -191,5 +202,5 @@ export async function reseedDemoData(db: SchoolDatabase, mediaFolder: string, no
     seedDemoData(db, now, hashes);
   }).immediate();
   fs.rmSync(mediaFolder, { recursive: true, force: true });
-  writeDemoPictures(mediaFolder);
+  writeDemoPictures(mediaFolder, db);
 }
