@@ -3,10 +3,10 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { demoConversation } from './demo-conversation.js';
 import { drawPicture, type DemoPicture } from './demo-pictures.js';
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from './file-modes.js';
 import { shiftedLocalDate } from './formats.js';
 import { hashPassword } from './passwords.js';
 import { ANSWERED_MESSAGES_READ_SQL } from './schema.js';
-import { isShownPicture } from './school-records.js';
 
 /** Demo logins, meant to be shown to whoever tries the demo. */
 export const DEMO_FAMILY_LOGIN = { email: 'parent@example.com', password: 'divud-demo' } as const;
@@ -50,10 +50,11 @@ export async function hashDemoPasswords(staffPassword: string = DEMO_STAFF_LOGIN
 
 /** Writes the demo pictures that a current announcement shows and that are missing from the media folder. */
 export function writeDemoPictures(mediaFolder: string, db: Database.Database): void {
-  fs.mkdirSync(mediaFolder, { recursive: true });
+  fs.mkdirSync(mediaFolder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  const shown = db.prepare('SELECT 1 FROM announcements WHERE picture_file = ? AND withdrawn_at IS NULL');
   for (const picture of DEMO_PICTURES) {
     const file = path.join(mediaFolder, picture.file);
-    if (isShownPicture(db, picture.file) && !fs.existsSync(file)) fs.writeFileSync(file, drawPicture(picture));
+    if (shown.get(picture.file) !== undefined && !fs.existsSync(file)) fs.writeFileSync(file, drawPicture(picture), { mode: OWNER_ONLY_FILE });
   }
 }
 

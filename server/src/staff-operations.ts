@@ -4,6 +4,7 @@ import path from 'node:path';
 import { prepared, type SchoolDatabase } from './database.js';
 import { clearSchoolData, hashDemoPasswords, seedDemoData, writeDemoPictures } from './demo-data.js';
 import { APP_PASSWORD_RULE, isAcceptableAppPassword, normaliseEmail, setKeyPersonPassword } from './family-actions.js';
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from './file-modes.js';
 import { recordMessage, studentExists, TEACHER_MESSAGE_MAX_LENGTH } from './messages.js';
 import { oneTimePassword } from './passwords.js';
 import { pictureExtensionOf } from './picture-types.js';
@@ -55,8 +56,8 @@ function storePicture(mediaFolder: string, content: Exclude<AnnouncementContent,
     if (extension === null) throw new StaffError('The picture must be a JPEG, PNG or WebP file.');
     if (content.uploadedPicture.length > UPLOADED_PICTURE_MAX_BYTES) throw new StaffError(UPLOADED_PICTURE_TOO_LARGE);
     const name = newPictureName(extension);
-    fs.mkdirSync(mediaFolder, { recursive: true });
-    fs.writeFileSync(path.join(mediaFolder, name), content.uploadedPicture, { flag: 'wx' });
+    fs.mkdirSync(mediaFolder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+    fs.writeFileSync(path.join(mediaFolder, name), content.uploadedPicture, { flag: 'wx', mode: OWNER_ONLY_FILE });
     return name;
   }
   const extension = path.extname(content.pictureFile).toLowerCase();
@@ -67,8 +68,10 @@ function storePicture(mediaFolder: string, content: Exclude<AnnouncementContent,
   if (!stat?.isFile()) throw new StaffError(`${content.pictureFile} is not a file.`);
   if (stat.size > PICTURE_MAX_BYTES) throw new StaffError('The picture may be at most 5 MB.');
   const name = newPictureName(extension);
-  fs.mkdirSync(mediaFolder, { recursive: true });
+  fs.mkdirSync(mediaFolder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  // The copy has the original's permissions.
   fs.copyFileSync(content.pictureFile, path.join(mediaFolder, name), fs.constants.COPYFILE_EXCL);
+  fs.chmodSync(path.join(mediaFolder, name), OWNER_ONLY_FILE);
   return name;
 }
 
