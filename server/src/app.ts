@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { installServiceAccount } from './access-tokens.js';
 import {
   capConnectionsPerAddress,
@@ -153,9 +153,15 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
   api.get('/*', (_request, reply) => reply.callNotFound());
 }
 
-/** No answer is read as another type than it says, and no address leaves with a link from it. */
-function withProtectiveHeaders(reply: FastifyReply): FastifyReply {
-  return reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+/**
+ * No answer is read as another type than it says, and no address leaves with a link from it. A
+ * request that came over https (which only a trusted proxy can say) tells the browser to keep to
+ * https for a year.
+ */
+function withProtectiveHeaders(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+  if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
+  return reply;
 }
 
 /** The first address the server listens on, as an origin; before it listens, http://localhost. */
@@ -180,7 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const connectionLimits = { ...defaultConnectionLimits(isTrustedProxy !== null), ...options.connectionLimits };
   const app = Fastify({
     // A malformed address gets the project's error body and headers too; it reaches no hook.
-    frameworkErrors: (error, request, reply) => answerError(error, request, withProtectiveHeaders(reply)),
+    frameworkErrors: (error, request, reply) => answerError(error, request, withProtectiveHeaders(request, reply)),
     clientErrorHandler,
     ...timeLimitOptions(connectionLimits),
     logger: withRedaction(options.logger),
@@ -203,8 +209,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
   });
   app.setErrorHandler(answerError);
-  app.addHook('onRequest', async (_request, reply) => {
-    withProtectiveHeaders(reply);
+  app.addHook('onRequest', async (request, reply) => {
+    withProtectiveHeaders(request, reply);
   });
   capConnectionsPerAddress(app.server, connectionLimits.perAddress, isTrustedProxy);
   capForwardedRequestsPerAddress(app, connectionLimits.perAddress, isTrustedProxy);
