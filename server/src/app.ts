@@ -15,7 +15,7 @@ import {
 import { ANSWER_COMPRESSION } from './answer-cache.js';
 import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './database.js';
 import type { EventStreamCaps, Repeat } from './event-streams.js';
-import { answerError, BODY_LIMIT_BYTES, NOT_FOUND_BODY, refusalFromSchemaErrors, tooManyRequests } from './http-errors.js';
+import { answerError, BODY_LIMIT_BYTES, ClientError, NOT_FOUND_BODY, refusalFromSchemaErrors, tooManyRequests } from './http-errors.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { mediaFiles } from './media.js';
 import { bodySchemaKeywords } from './operation-schemas.js';
@@ -25,6 +25,7 @@ import { OneLinePerRequest, withRedaction } from './request-log.js';
 import { GrantThrottle, SignInThrottle } from './sign-in-throttle.js';
 import { staffConsole } from './staff-console.js';
 import { StaffEvents, type FamilyMessageEvent } from './staff-events.js';
+import { holdsLoneSurrogate } from './text-checks.js';
 import { DEFAULT_IDLE_MINUTES, SESSION_MAX_AGE_MS, StaffSessions } from './staff-sessions.js';
 import { tokenRoute } from './token-route.js';
 import { webBuild } from './web.js';
@@ -211,6 +212,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
   app.addHook('onRequest', async (request, reply) => {
     withProtectiveHeaders(request, reply);
+  });
+  app.addHook('preValidation', async (request) => {
+    if (holdsLoneSurrogate(request.body) || holdsLoneSurrogate(request.query)) {
+      throw new ClientError('The request holds text that is not valid Unicode.');
+    }
   });
   capConnectionsPerAddress(app.server, connectionLimits.perAddress, isTrustedProxy);
   capForwardedRequestsPerAddress(app, connectionLimits.perAddress, isTrustedProxy);

@@ -152,6 +152,7 @@ describe('a reply', () => {
     ['1000 characters between blanks', ` ${'x'.repeat(1000)} `, 201],
     ['1001 characters', 'x'.repeat(1001), 400],
     ['blanks only', '   ', 400],
+    ['control characters only', '\u0000\u0007\u001b', 400],
   ])('of %s is answered %s', async (_case, text, status) => {
     expect((await reply(DEMO_STUDENTS.aarav, text)).status).toBe(status);
   });

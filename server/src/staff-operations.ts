@@ -10,6 +10,7 @@ import { oneTimePassword } from './passwords.js';
 import { pictureExtensionOf } from './picture-types.js';
 import { queueMessageNotifications } from './push-outbox.js';
 import { isShownPicture } from './school-records.js';
+import { hasVisibleText } from './text-checks.js';
 
 /** A staff request that cannot be carried out; the message says why. */
 export class StaffError extends Error {}
@@ -20,7 +21,7 @@ export class StaffError extends Error {}
  */
 export function postTeacherMessage(db: SchoolDatabase, studentId: number, text: string, now = new Date()): number {
   const body = text.trim();
-  if (body === '') throw new StaffError('The message is empty.');
+  if (!hasVisibleText(body)) throw new StaffError('The message is empty.');
   if (body.length > TEACHER_MESSAGE_MAX_LENGTH) {
     throw new StaffError(`The message may have at most ${TEACHER_MESSAGE_MAX_LENGTH} characters.`);
   }
