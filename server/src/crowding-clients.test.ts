@@ -146,7 +146,7 @@ describe('an address that holds many connections', () => {
       // In the form of the route it was meant for: the token grant's.
       expect(bodyOf(refusal)).toEqual({ error: 'unavailable', error_description: 'Too many connections from your address. Please try again later.' });
     }
-    const headers = other.forwardedFor === null ? {} : { 'x-forwarded-for': other.forwardedFor };
+    const headers: Record<string, string> = other.forwardedFor === null ? {} : { 'x-forwarded-for': other.forwardedFor };
     expect((await grantFrom(other.from, port, headers)).status).toBe(200);
     expect(held.some((client) => client.isClosed())).toBe(false);
 

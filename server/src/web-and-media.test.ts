@@ -316,7 +316,12 @@ describe('protective headers', () => {
   ])('keep the browser to https only for a request %s', async (_case, trustProxy, forwardedProto, expected) => {
     const own = await startTestServer({ trustProxy });
     try {
-      for (const request of [{ url: '/SchoolAPI/nothing' }, { url: '/staff/api/session' }, operation('Aboutus')]) {
+      const requests: Array<{ url: string; method?: 'POST'; headers?: Record<string, string>; payload?: string }> = [
+        { url: '/SchoolAPI/nothing' },
+        { url: '/staff/api/session' },
+        operation('Aboutus'),
+      ];
+      for (const request of requests) {
         const response = await own.app.inject({ ...request, headers: { ...request.headers, 'x-forwarded-proto': forwardedProto } });
         expect([request.url, response.headers['strict-transport-security']]).toEqual([request.url, expected]);
       }
