@@ -201,7 +201,7 @@ describe('enquiry', () => {
     const submit = page.getByRole('button', { name: 'Submit' });
     expect(await submit.isDisabled()).toBe(true);
     await fillIn(page, 'Robotics Foundations');
-    expect(await page.locator('.chooser-button').innerText()).toBe('Robotics Foundations');
+    await expect.poll(() => page.locator('.chooser-button').innerText()).toBe('Robotics Foundations');
     expect(await submit.isEnabled()).toBe(true);
     await page.locator('page-feedback').evaluate((form) => form.setAttribute('data-sent-from', 'this form'));
     s.apiRequests.length = 0;

@@ -205,6 +205,8 @@ describe('students profile hub and the student pages', () => {
 
     const dialog = page.locator('ion-alert');
     await expect.poll(() => dialog.locator('.alert-title').innerText()).toBe('Robotics Foundations - Weekend Batch');
+    // The dialog holds its text before it is shown; what it shows is read once it is.
+    await dialog.locator('.course-block').first().waitFor({ state: 'visible' });
     const blocks = await dialog.locator('.course-block').allInnerTexts();
     expect(blocks.map((block) => block.split('\n')[0])).toEqual(['Course Date', 'Student Course Date', 'Attendance (Present/Absent)']);
     expect(blocks[0]).toMatch(/\n\d{2} [A-Z][a-z]{2} \d{4} - \d{2} [A-Z][a-z]{2} \d{4}$/);
