@@ -10,6 +10,7 @@ export default defineConfig({
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          setupFiles: ['server/src/test-support/quick-password-hashes.ts'],
         },
       },
       {

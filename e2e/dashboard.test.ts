@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { tokenDigest } from '../server/src/access-tokens';
 import { noOverlay, operationOf, type PhoneSession, storeValue, useTestbed } from './support/harness';
 
 const testbed = useTestbed();
@@ -70,6 +73,34 @@ describe('dashboard', () => {
     await noOverlay(page);
     expect(session.apiRequests.map(operationOf)).toEqual(['GetNotificationDetails', 'GetPopularCourse']);
     expect(session.apiRequests[0]?.headers()['authorization']).toBe(`bearer ${token}`);
+  });
+
+  it('gets a fresh token, once, when the school no longer knows the stored one, and shows the announcements', async () => {
+    session = await testbed.phone();
+    const { page } = session;
+    await expect.poll(() => page.locator('.slide').count()).toBeGreaterThan(0);
+    await noOverlay(page);
+    const removed = String(await storeValue(page, 'inittoken'));
+    // As the school removes a token that no login bound and nobody used for days.
+    const db = new Database(testbed.backend.dbFile);
+    expect(db.prepare('DELETE FROM access_tokens WHERE token_digest = ?').run(tokenDigest(removed)).changes).toBe(1);
+    db.close();
+    session.apiRequests.length = 0;
+
+    await page.reload();
+    await expect.poll(() => page.locator('.slide').count()).toBeGreaterThanOrEqual(5);
+    await noOverlay(page);
+    const fresh = await storeValue(page, 'inittoken');
+    expect(fresh).toEqual(expect.any(String));
+    expect(fresh).not.toBe(removed);
+    const sentWith = (token: unknown) => session!.apiRequests.filter((request) => request.headers()['authorization'] === `bearer ${String(token)}`);
+    await expect.poll(() => sentWith(fresh).map(operationOf).sort()).toEqual(['GetNotificationDetails', 'GetPopularCourse']);
+    const answered = async (requests: Request[]) => Promise.all(requests.map(async (request) => (await request.response())?.status()));
+    expect(await answered(sentWith(removed))).toEqual([401, 401]);
+    expect(await answered(sentWith(fresh))).toEqual([200, 200]);
+    expect(session.apiRequests.map(operationOf).filter((operation) => operation === 'Token')).toHaveLength(1);
+    // The refused requests themselves are the browser's to report; the app adds nothing of its own.
+    expect(session.problems.errors.filter((error) => !error.includes('status of 401'))).toEqual([]);
   });
 
   it('leaves the dashboard as it was when the banner prompt is cancelled', async () => {

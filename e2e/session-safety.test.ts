@@ -103,7 +103,7 @@ describe('a store written by hand', () => {
 });
 
 describe('guessing at the login', () => {
-  it('is refused after ten failures, and the login says how long to wait', async () => {
+  it('makes that account wait at that address after five failures, and the login says how long', async () => {
     // A back-end of its own: the failures count against this machine's address too.
     const backend = await startBackend();
     const phone = await openPhone(testbed.browser, backend);
@@ -111,7 +111,7 @@ describe('guessing at the login', () => {
       const { page, problems } = phone;
       await page.locator('.slide').first().waitFor();
       const token = await storeValue(page, 'inittoken');
-      for (let attempt = 1; attempt <= 10; attempt++) {
+      for (let attempt = 1; attempt <= 5; attempt++) {
         const response = await fetch(`${backend.url}SchoolAPI/api/SchoolERP/Studentlogin`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `bearer ${String(token)}` },
@@ -125,7 +125,7 @@ describe('guessing at the login', () => {
       await form.getByPlaceholder('Email').fill(DEMO_FAMILY_LOGIN.email);
       await form.getByPlaceholder('Password').fill(DEMO_FAMILY_LOGIN.password);
       await form.getByRole('button', { name: 'Sign in' }).click();
-      await expect.poll(toasts).toEqual(['Too many attempts. Please try again in 15 minutes.']);
+      await expect.poll(toasts).toEqual(['Too many attempts. Please try again in 1 minute.']);
       await noOverlay(page);
       expect(await storeValue(page, 'loginFlag')).toBeNull();
       expect(await topScreen(page).evaluate((screen) => screen.tagName.toLowerCase())).toBe('page-login');

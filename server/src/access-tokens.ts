@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { prepared, type SchoolDatabase } from './database.js';
-import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from './passwords.js';
 
 export interface IssuedToken {
   token: string;
@@ -23,6 +23,10 @@ export async function installServiceAccount(db: SchoolDatabase, userName: string
   }>;
   const [current] = accounts;
   if (accounts.length === 1 && current && current.user_name === userName && (await verifyPassword(password, current.password_hash))) {
+    // The same account, its tokens kept; a hash of weaker parameters is made again.
+    if (needsRehash(current.password_hash)) {
+      db.prepare('UPDATE service_accounts SET password_hash = ? WHERE user_name = ?').run(await hashPassword(password), userName);
+    }
     return;
   }
   const passwordHash = await hashPassword(password);
@@ -49,6 +53,13 @@ async function isServicePassword(db: SchoolDatabase, userName: string, password:
   return true;
 }
 
+/** A token that no login bound and nobody used for so long goes: the app asks for a fresh one when it is refused. */
+export const UNUSED_TOKEN_LIFETIME_MS = 3 * 24 * 60 * 60 * 1000;
+/** The tokens a family keeps bound, one per phone or browser it signed in on; a new one beyond this drops the least used. */
+export const TOKENS_PER_FAMILY = 30;
+/** A token's use is written down at most this often, so that reading with it costs no write each time. */
+const USE_RECORDED_EVERY_MS = 60 * 60 * 1000;
+
 /** The password grant: a random 256-bit bearer token for the service account, or null when refused. */
 export async function grantAccessToken(
   db: SchoolDatabase,
@@ -69,13 +80,14 @@ export async function grantAccessToken(
   const token = randomBytes(32).toString('base64url');
   const issuedAt = now.getTime();
   const expiresAt = issuedAt + lifetimeSeconds * 1000;
-  prepared(db, 'DELETE FROM access_tokens WHERE expires_at <= ?').run(issuedAt);
-  prepared(db, 'INSERT INTO access_tokens (token_digest, user_name, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenDigest(token),
-    userName,
-    issuedAt,
-    expiresAt,
-  );
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM access_tokens WHERE expires_at <= ?').run(issuedAt);
+    prepared(db, 'DELETE FROM access_tokens WHERE key_person_id IS NULL AND last_used_at <= ?').run(issuedAt - UNUSED_TOKEN_LIFETIME_MS);
+    prepared(
+      db,
+      'INSERT INTO access_tokens (token_digest, user_name, issued_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(tokenDigest(token), userName, issuedAt, expiresAt, issuedAt);
+  })();
   return { token, issuedAt, expiresAt };
 }
 
@@ -86,19 +98,36 @@ export interface TokenHolder {
   readonly keyPersonId: number | null;
 }
 
-/** The holder of a token that is known and not yet expired; null for any other token. */
+/** The holder of a token that is known and not yet expired; null for any other token. Its use is written down. */
 export function tokenHolder(db: SchoolDatabase, token: string, now: Date): TokenHolder | null {
   const digest = tokenDigest(token);
-  const row = prepared(db, 'SELECT expires_at, key_person_id FROM access_tokens WHERE token_digest = ?').get(digest) as
-    | { expires_at: number; key_person_id: number | null }
+  const row = prepared(db, 'SELECT expires_at, key_person_id, last_used_at FROM access_tokens WHERE token_digest = ?').get(digest) as
+    | { expires_at: number; key_person_id: number | null; last_used_at: number }
     | undefined;
-  if (row === undefined || row.expires_at <= now.getTime()) return null;
+  const at = now.getTime();
+  if (row === undefined || row.expires_at <= at) return null;
+  if (at - row.last_used_at >= USE_RECORDED_EVERY_MS) {
+    prepared(db, 'UPDATE access_tokens SET last_used_at = ? WHERE token_digest = ?').run(at, digest);
+  }
   return { digest, keyPersonId: row.key_person_id };
 }
 
-/** A login of the family binds the token it came with; null unbinds it again (logout). */
-export function bindToken(db: SchoolDatabase, digest: string, keyPersonId: number | null): void {
-  prepared(db, 'UPDATE access_tokens SET key_person_id = ? WHERE token_digest = ?').run(keyPersonId, digest);
+/**
+ * A login of the family binds the token it came with. Beyond the tokens a family may keep, the
+ * least used go, and with them the phones registered through them; runs in the caller's transaction.
+ */
+export function bindToken(db: SchoolDatabase, digest: string, keyPersonId: number, now: Date): void {
+  prepared(db, 'UPDATE access_tokens SET key_person_id = ?, last_used_at = ? WHERE token_digest = ?').run(keyPersonId, now.getTime(), digest);
+  prepared(
+    db,
+    `DELETE FROM access_tokens WHERE key_person_id = ? AND token_digest NOT IN (
+       SELECT token_digest FROM access_tokens WHERE key_person_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+  ).run(keyPersonId, keyPersonId, TOKENS_PER_FAMILY);
+}
+
+/** The token reaches no family any more (a logout, a phone that signed in to another family). */
+export function unbindToken(db: SchoolDatabase, digest: string): void {
+  prepared(db, 'UPDATE access_tokens SET key_person_id = NULL WHERE token_digest = ?').run(digest);
 }
 
 /**

@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKENS_PER_FAMILY } from './access-tokens.js';
+import { SECOND_FAMILY_LOGIN } from './demo-data.js';
 import {
   databaseBytes,
   OPERATION_NAMES,
@@ -126,6 +129,69 @@ describe('stored credentials', () => {
       expect((await second.grant({ grant_type: 'password', username: SERVICE_USER, password: SERVICE_PASSWORD })).status).toBe(400);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('the tokens kept', () => {
+  const DAY = 24 * 3600;
+  const works = async (server: TestServer, token: string) => (await server.call('Aboutus', {}, { authorization: `bearer ${token}` })).status === 200;
+  const tokenCount = (server: TestServer) => {
+    const db = new Database(server.dbFile, { readonly: true });
+    try {
+      return (db.prepare('SELECT count(*) AS n FROM access_tokens').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ['a token no login bound, unused for three days, goes at the next grant', { bound: false, usedAfterDays: null, gone: true }],
+    ['one used on the second day stays', { bound: false, usedAfterDays: 2, gone: false }],
+    ['one a login bound stays until it expires', { bound: true, usedAfterDays: null, gone: false }],
+  ])('%s', async (_case, { bound, usedAfterDays, gone }) => {
+    const server = await startTestServer({ tokenLifetimeSeconds: 90 * DAY });
+    try {
+      const token = bound ? (await server.signIn(SECOND_FAMILY_LOGIN)).token : await server.freshToken();
+      if (usedAfterDays !== null) {
+        server.clock.advanceSeconds(usedAfterDays * DAY);
+        expect(await works(server, token)).toBe(true);
+        server.clock.advanceSeconds((3 - usedAfterDays) * DAY);
+      } else {
+        server.clock.advanceSeconds(3 * DAY);
+      }
+      await server.freshToken();
+      expect(await works(server, token)).toBe(!gone);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it(`hold at most ${TOKENS_PER_FAMILY} sign-ins of a family: one more ends the least used, its phone with it`, async () => {
+    const server = await startTestServer({ tokenLifetimeSeconds: 90 * DAY });
+    try {
+      const phones = ['phone-of-the-first-sign-in-0123456789', 'phone-of-the-second-sign-in-0123456789'];
+      const first = await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: phones[0]! });
+      const later: string[] = [];
+      for (let n = 1; n < TOKENS_PER_FAMILY; n++) {
+        server.clock.advanceSeconds(60);
+        later.push((await server.signIn(SECOND_FAMILY_LOGIN, n === 1 ? { deviceToken: phones[1]! } : {})).token);
+      }
+      // The first sign-in is used again: the second one is now the least used.
+      server.clock.advanceSeconds(2 * 3600);
+      expect(await works(server, first.token)).toBe(true);
+      const before = tokenCount(server);
+      const newest = await server.signIn(SECOND_FAMILY_LOGIN);
+      expect(tokenCount(server)).toBe(before);
+      const reaches = async (token: string) =>
+        (await server.call('GetStudentBasicInfoById', { studentId: 201 }, { authorization: `bearer ${token}` })).status === 200;
+      expect([await reaches(first.token), await reaches(later[0]!), await reaches(later[1]!), await reaches(newest.token)]).toEqual([true, false, true, true]);
+      const db = new Database(server.dbFile, { readonly: true });
+      const registered = db.prepare('SELECT device_token AS phone FROM device_registrations WHERE device_token IN (?, ?)').all(...phones);
+      expect(registered).toEqual([{ phone: phones[0] }]);
+      db.close();
+    } finally {
+      await server.close();
     }
   });
 });

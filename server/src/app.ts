@@ -1,13 +1,22 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { installServiceAccount } from './access-tokens.js';
+import {
+  capConnectionsPerAddress,
+  capForwardedRequestsPerAddress,
+  clientErrorHandler,
+  defaultConnectionLimits,
+  timeLimitOptions,
+  trustedProxyCheck,
+  type ConnectionLimits,
+} from './connection-limits.js';
 import { ANSWER_COMPRESSION } from './answer-cache.js';
 import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './database.js';
 import { repeatInBackground, type EventStreamCaps, type Repeat } from './event-streams.js';
 import { FcmClient } from './fcm-client.js';
-import { answerError, BODY_LIMIT_BYTES, NOT_FOUND_BODY, refusalFromSchemaErrors, tooManyRequests } from './http-errors.js';
+import { answerError, BODY_LIMIT_BYTES, ClientError, NOT_FOUND_BODY, refusalFromSchemaErrors, tooManyRequests } from './http-errors.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { mediaFiles } from './media.js';
 import { bodySchemaKeywords } from './operation-schemas.js';
@@ -16,10 +25,11 @@ import { PhonePushSender } from './phone-push.js';
 import { messageDeliveries } from './push-outbox.js';
 import { pushStream, type PushStreamLimits } from './push-stream.js';
 import { OneLinePerRequest, withRedaction } from './request-log.js';
-import { SignInThrottle } from './sign-in-throttle.js';
+import { GrantThrottle, SignInThrottle } from './sign-in-throttle.js';
 import { staffConsole } from './staff-console.js';
 import type { PhonePushSettings } from './settings.js';
 import { StaffEvents, type FamilyMessageEvent } from './staff-events.js';
+import { holdsLoneSurrogate } from './text-checks.js';
 import { DEFAULT_IDLE_MINUTES, SESSION_MAX_AGE_MS, StaffSessions } from './staff-sessions.js';
 import { tokenRoute } from './token-route.js';
 import { webBuild } from './web.js';
@@ -62,6 +72,8 @@ export interface ServerOptions {
   phonePush?: PhonePushSettings | null;
   /** The jitter of the phone notifications' retries, a number from 0 to 1; Math.random by default. */
   phonePushJitter?: () => number;
+  /** The time limits of requests and the connections per address; see connection-limits.ts for the defaults. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 /** With the slash, so that the API (and its preflight answer for "*") has "/SchoolAPI/..." only. */
@@ -106,7 +118,7 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
     global: false,
     errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl / 1000),
   });
-  const signInThrottle = new SignInThrottle(db, limits.signInFailures);
+  const signInThrottle = new SignInThrottle(db, 'family', limits.signInFailures);
   await api.register(async (personal) => {
     // The JSON answers go out compressed where the caller accepts it; a request body is read as it
     // comes. The push stream, outside this scope, writes its events itself.
@@ -124,7 +136,7 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
       db,
       now,
       tokenLifetimeSeconds: options.tokenLifetimeSeconds,
-      signInThrottle,
+      grantThrottle: new GrantThrottle(db, limits.grantFailures),
       requestsPerMinute: limits.signInRequestsPerMinute,
     });
     await personal.register(schoolOperations, {
@@ -145,16 +157,22 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
     ...options.pushLimits,
     ...(options.streamRepeat ? { repeat: options.streamRepeat } : {}),
   });
-  await api.register(mediaFiles, { prefix: '/media', folder: mediaFolderFor(options.dbFile) });
+  await api.register(mediaFiles, { prefix: '/media', folder: mediaFolderFor(options.dbFile), db });
   // Unknown API addresses get the JSON 404 with the API's headers, never the app's page; the web
   // build's files, served from "/", would take in the unknown GETs otherwise.
   api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(NOT_FOUND_BODY));
   api.get('/*', (_request, reply) => reply.callNotFound());
 }
 
-/** No answer is read as another type than it says, and no address leaves with a link from it. */
-function withProtectiveHeaders(reply: FastifyReply): FastifyReply {
-  return reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+/**
+ * No answer is read as another type than it says, and no address leaves with a link from it. A
+ * request that came over https (which only a trusted proxy can say) tells the browser to keep to
+ * https for a year.
+ */
+function withProtectiveHeaders(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+  if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
+  return reply;
 }
 
 /** The first address the server listens on, as an origin; before it listens, http://localhost. */
@@ -175,9 +193,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
     throw error;
   }
+  const isTrustedProxy = trustedProxyCheck(options.trustProxy);
+  const connectionLimits = { ...defaultConnectionLimits(isTrustedProxy !== null), ...options.connectionLimits };
   const app = Fastify({
     // A malformed address gets the project's error body and headers too; it reaches no hook.
-    frameworkErrors: (error, request, reply) => answerError(error, request, withProtectiveHeaders(reply)),
+    frameworkErrors: (error, request, reply) => answerError(error, request, withProtectiveHeaders(request, reply)),
+    clientErrorHandler,
+    ...timeLimitOptions(connectionLimits),
     logger: withRedaction(options.logger),
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -198,9 +220,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
   });
   app.setErrorHandler(answerError);
-  app.addHook('onRequest', async (_request, reply) => {
-    withProtectiveHeaders(reply);
+  app.addHook('onRequest', async (request, reply) => {
+    withProtectiveHeaders(request, reply);
   });
+  app.addHook('preValidation', async (request) => {
+    if (holdsLoneSurrogate(request.body) || holdsLoneSurrogate(request.query)) {
+      throw new ClientError('The request holds text that is not valid Unicode.');
+    }
+  });
+  capConnectionsPerAddress(app.server, connectionLimits.perAddress, isTrustedProxy);
+  capForwardedRequestsPerAddress(app, connectionLimits.perAddress, isTrustedProxy);
   app.setSchemaErrorFormatter(refusalFromSchemaErrors);
 
   const mediaBase = () => `${options.publicOrigin ?? listeningOrigin(app)}${MEDIA_PATH}`;

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } from './demo-data.js';
 import { OPERATION_NAMES, SERVICE_PASSWORD, SERVICE_USER, startTestServer, type TestServer } from './test-support/harness.js';
+import { signInStaff, staffCall } from './test-support/staff.js';
 
 const CLIENT_ERROR = { error: 'invalid_request', Message: expect.any(String) };
 
@@ -104,6 +105,53 @@ describe('text lengths', () => {
     ['InsertFeedBack', { name: ` ${'n'.repeat(100)} `, email: ' r@m.in ', phone: ' +91 98 ', course: 'X', Comments: 'c' }],
   ])('leave out the blanks around an enquiry field, and so %s takes %j', async (operation, body) => {
     expect((await server.call(operation, body)).status).toBe(200);
+  });
+});
+
+describe('text that is no text', () => {
+  it.each([
+    ['NUL characters', '\u0000\u0000\u0000'],
+    ['other control characters between blanks', ' \u0007\u001b\u007f\u0085 '],
+    ['line breaks and tabs', '\r\n\t\r\n'],
+  ])('a family message of only %s counts as empty', async (_case, message) => {
+    const answer = await server.call('AddMessageToStudent', { StudentID: DEMO_STUDENTS.aarav, message });
+    expect([answer.status, answer.json]).toEqual([400, { error: 'invalid_request', Message: 'The message is empty.' }]);
+  });
+
+  it('a family message with a character that shows besides them is taken', async () => {
+    expect((await server.call('AddMessageToStudent', { StudentID: DEMO_STUDENTS.aarav, message: '\u0000ok' })).status).toBe(200);
+  });
+
+  const UNICODE_REFUSAL = 'The request holds text that is not valid Unicode.';
+  it.each([
+    ['a message with a lone high surrogate', 'AddMessageToStudent', `{"StudentID":101,"message":"Hello \\ud83d"}`],
+    ['a message with a lone low surrogate', 'AddMessageToStudent', `{"StudentID":101,"message":"\\ude00 there"}`],
+    ['a pair the wrong way round', 'AddMessageToStudent', `{"StudentID":101,"message":"\\ude00\\ud83d"}`],
+    ['an enquiry comment', 'InsertFeedBack', `{"name":"R","email":"r@m.in","phone":"98","course":"X","Comments":"a\\udfffb"}`],
+    ['a login name', 'Studentlogin', `{"UserName":"\\ud800@example.com","Password":"x"}`],
+    ['a key of the body', 'Aboutus', `{"\\ud800":1}`],
+    ['a text deep inside a list', 'Aboutus', `{"a":[[[["\\udbff"]]]]}`],
+  ])('%s is refused with a 400 and stores nothing', async (_case, operation, rawBody) => {
+    const before = (await server.call('GetMessage', { StudentID: DEMO_STUDENTS.aarav })).json;
+    const answer = await server.call(operation, undefined, { rawBody });
+    expect([answer.status, answer.json]).toEqual([400, { error: 'invalid_request', Message: UNICODE_REFUSAL }]);
+    expect((await server.call('GetMessage', { StudentID: DEMO_STUDENTS.aarav })).json).toEqual(before);
+  });
+
+  it('a well-formed pair is taken', async () => {
+    expect((await server.call('AddMessageToStudent', undefined, { rawBody: `{"StudentID":101,"message":"Hello \\ud83d\\ude00"}` })).status).toBe(200);
+  });
+
+  it("is refused in the staff console's form too", async () => {
+    const session = await signInStaff(server);
+    const reply = await staffCall(server, {
+      method: 'POST',
+      url: `/staff/api/conversations/${DEMO_STUDENTS.aarav}/messages`,
+      session,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"text":"\\ud800"}',
+    });
+    expect([reply.status, reply.json]).toEqual([400, { error: UNICODE_REFUSAL }]);
   });
 });
 

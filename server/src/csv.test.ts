@@ -15,6 +15,14 @@ describe('CSV text', () => {
     ['a leading tab made text', '\tcmd', "'\tcmd"],
     ['a leading carriage return made text and quoted', '\rcmd', `"'\rcmd"`],
     ['a formula sign inside the text as it is', 'a=b+c', 'a=b+c'],
+    ['a formula after a semicolon made text', 'x;=1+1', "x;'=1+1"],
+    ['a formula after a tab made text', 'x\t=1+1', "x\t'=1+1"],
+    ['a formula after a comma made text and quoted', 'x,@SUM(A1)', `"x,'@SUM(A1)"`],
+    ['a formula after a quote made text', 'say "=1+1"', `"say ""'=1+1"""`],
+    ['a formula after a line break made text', 'first\n-2+3', `"first\n'-2+3"`],
+    ['a tab after a separator made text', 'x;\tcmd', "x;'\tcmd"],
+    ['a leading separator and formula', ';=cmd', ";'=cmd"],
+    ['a minus inside a word as it is', 'week-end; 5-6 pm', 'week-end; 5-6 pm'],
   ])('writes %s', (_case, value, cell) => {
     expect(csvText([[value, 'x']])).toBe(`\uFEFF${cell},x\r\n`);
   });

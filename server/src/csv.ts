@@ -1,11 +1,26 @@
 /**
  * A spreadsheet runs a cell that starts with one of these as a formula, which a family could have
- * typed into an enquiry; a leading apostrophe makes the cell text.
+ * typed into an enquiry; an apostrophe before it makes the cell text.
  */
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = '=+-@\t\r';
+/**
+ * A spreadsheet opened with another separator (a semicolon, a tab) splits a cell there, and does
+ * not take our quotes for quotes: a formula sign after one of these starts a cell of its own too.
+ */
+const CELL_BREAKS = ',;\t\r\n"';
+
+function defused(value: string): string {
+  let text = '';
+  for (let i = 0; i < value.length; i++) {
+    const character = value[i]!;
+    if (FORMULA_START.includes(character) && (i === 0 || CELL_BREAKS.includes(value[i - 1]!))) text += "'";
+    text += character;
+  }
+  return text;
+}
 
 function cell(value: string): string {
-  const text = FORMULA_START.test(value) ? `'${value}` : value;
+  const text = defused(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { hashDemoPasswords, seedDemoData, writeDemoPictures } from './demo-data.js';
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from './file-modes.js';
 import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
 
 export type SchoolDatabase = Database.Database;
@@ -22,7 +23,10 @@ export interface DemoSettings {
  * and a busy timeout let the staff tool write while the server is running.
  */
 export async function openDatabase(dbFile: string, now: Clock, demo: DemoSettings = {}): Promise<SchoolDatabase> {
-  fs.mkdirSync(path.dirname(dbFile), { recursive: true });
+  fs.mkdirSync(path.dirname(dbFile), { recursive: true, mode: OWNER_ONLY_FOLDER });
+  // SQLite gives its journal and write-ahead log the database file's permissions: a new file is made
+  // owner-only before it opens it.
+  fs.closeSync(fs.openSync(dbFile, 'a', OWNER_ONLY_FILE));
   const db = new Database(dbFile);
   try {
     db.pragma('journal_mode = WAL');
@@ -45,7 +49,7 @@ export async function openDatabase(dbFile: string, now: Clock, demo: DemoSetting
     if (version !== SCHEMA_VERSION) {
       throw new Error(`${dbFile} has schema version ${version}; this back-end knows version ${SCHEMA_VERSION}.`);
     }
-    writeDemoPictures(mediaFolderFor(dbFile));
+    writeDemoPictures(mediaFolderFor(dbFile), db);
   } catch (error) {
     db.close();
     throw error;

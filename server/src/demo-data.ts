@@ -3,6 +3,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { demoConversation } from './demo-conversation.js';
 import { drawPicture, type DemoPicture } from './demo-pictures.js';
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from './file-modes.js';
 import { shiftedLocalDate } from './formats.js';
 import { hashPassword } from './passwords.js';
 import { ANSWERED_MESSAGES_READ_SQL } from './schema.js';
@@ -47,12 +48,13 @@ export async function hashDemoPasswords(staffPassword: string = DEMO_STAFF_LOGIN
   return { family, secondFamily, staff };
 }
 
-/** Writes the demo pictures that are missing from the media folder. */
-export function writeDemoPictures(mediaFolder: string): void {
-  fs.mkdirSync(mediaFolder, { recursive: true });
+/** Writes the demo pictures that a current announcement shows and that are missing from the media folder. */
+export function writeDemoPictures(mediaFolder: string, db: Database.Database): void {
+  fs.mkdirSync(mediaFolder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  const shown = db.prepare('SELECT 1 FROM announcements WHERE picture_file = ? AND withdrawn_at IS NULL');
   for (const picture of DEMO_PICTURES) {
     const file = path.join(mediaFolder, picture.file);
-    if (!fs.existsSync(file)) fs.writeFileSync(file, drawPicture(picture));
+    if (shown.get(picture.file) !== undefined && !fs.existsSync(file)) fs.writeFileSync(file, drawPicture(picture), { mode: OWNER_ONLY_FILE });
   }
 }
 

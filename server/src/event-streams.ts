@@ -14,6 +14,8 @@ export const repeatInBackground: Repeat = (task, everyMs) => {
 export interface EventStreamCaps {
   /** Streams one client address may have open at a time. */
   maxStreamsPerAddress: number;
+  /** Streams of one key (a registration, a session) open at a time; one more ends the oldest of them. */
+  maxStreamsPerKey: number;
   /** Streams open at a time in all, each a connection with its buffers. */
   maxStreams: number;
   /** A stream open this long is ended; the browser reconnects and is checked again. */
@@ -49,9 +51,10 @@ export class EventStreams {
     private readonly now: () => number,
   ) {}
 
-  /** Whether one more stream from this address would pass the caps. */
-  hasRoomFor(address: string): boolean {
-    return this.openCount < this.caps.maxStreams && (this.perAddress.get(address) ?? 0) < this.caps.maxStreamsPerAddress;
+  /** Whether one more stream of this key from this address would pass the caps; one that ends the key's oldest adds none in all. */
+  hasRoomFor(address: string, key: string): boolean {
+    const replacesOldest = (this.byKey.get(key)?.length ?? 0) >= this.caps.maxStreamsPerKey;
+    return (replacesOldest || this.openCount < this.caps.maxStreams) && (this.perAddress.get(address) ?? 0) < this.caps.maxStreamsPerAddress;
   }
 
   /**
@@ -73,7 +76,10 @@ export class EventStreams {
     });
     response.write(`retry: ${RECONNECT_AFTER_MS}\n\n`);
     const stream: OpenStream = { key, address, response, openedAt: this.now() };
-    this.byKey.set(key, [...(this.byKey.get(key) ?? []), stream]);
+    const ofKey = [...(this.byKey.get(key) ?? []), stream];
+    this.byKey.set(key, ofKey);
+    // Whoever knows a key may open its streams from anywhere: it gets its share of them, no more.
+    for (const oldest of ofKey.slice(0, Math.max(0, ofKey.length - this.caps.maxStreamsPerKey))) this.end(oldest);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     this.openCount++;
     response.on('close', () => this.remove(stream));

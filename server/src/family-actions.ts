@@ -1,8 +1,8 @@
-import { bindToken, revokeFamilyTokens } from './access-tokens.js';
+import { bindToken, revokeFamilyTokens, unbindToken } from './access-tokens.js';
 import { isCommonPassword } from './common-passwords.js';
 import { prepared, type SchoolDatabase } from './database.js';
 import { recordMessage } from './messages.js';
-import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from './passwords.js';
 import { discardQueuedNotifications } from './push-outbox.js';
 import { studentsOfKeyPerson, type StudentLoginRecord } from './school-records.js';
 
@@ -50,12 +50,20 @@ export async function logInFamily(
     return null;
   }
   if (!(await verifyPassword(password, keyPerson.password_hash))) return null;
+  if (needsRehash(keyPerson.password_hash)) {
+    // Unless the password was changed meanwhile.
+    prepared(db, 'UPDATE key_persons SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+      await hashPassword(password),
+      keyPerson.id,
+      keyPerson.password_hash,
+    );
+  }
 
   const students = studentsOfKeyPerson(db, keyPerson.id);
   const [selected] = students;
   const { tokenDigest, device } = login;
   db.transaction(() => {
-    bindToken(db, tokenDigest, keyPerson.id);
+    bindToken(db, tokenDigest, keyPerson.id, now);
     if (device && selected) registerDevice(db, device, keyPerson.id, selected.StudentID, tokenDigest, now);
   })();
   return { keyPersonId: keyPerson.id, students };
@@ -65,7 +73,7 @@ function registerDevice(db: SchoolDatabase, device: DeviceRegistration, keyPerso
   const earlier = prepared(db, 'SELECT token_digest FROM device_registrations WHERE device_token = ?').get(device.token) as
     | { token_digest: string | null }
     | undefined;
-  if (earlier?.token_digest && earlier.token_digest !== tokenDigest) bindToken(db, earlier.token_digest, null);
+  if (earlier?.token_digest && earlier.token_digest !== tokenDigest) unbindToken(db, earlier.token_digest);
   discardQueuedNotifications(db, device.token);
   prepared(
     db,
@@ -85,7 +93,7 @@ function registerDevice(db: SchoolDatabase, device: DeviceRegistration, keyPerso
 /** Ends the sign-in of this token: it reaches no family any more, and the family's phone given is signed out. */
 export function logOutFamily(db: SchoolDatabase, keyPersonId: number, tokenDigest: string, deviceToken: string | null): void {
   db.transaction(() => {
-    bindToken(db, tokenDigest, null);
+    unbindToken(db, tokenDigest);
     if (deviceToken !== null) {
       prepared(db, 'DELETE FROM device_registrations WHERE device_token = ? AND key_person_id = ?').run(deviceToken, keyPersonId);
     }

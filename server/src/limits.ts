@@ -1,4 +1,4 @@
-import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './sign-in-throttle.js';
+import { DEFAULT_SIGN_IN_LIMITS, type FailureCeiling, type SignInLimits } from './sign-in-throttle.js';
 
 /** How often a client may call the operations that cost the back-end or reach people. */
 export interface OperationLimits {
@@ -11,13 +11,16 @@ export interface OperationLimits {
 }
 
 export interface Limits extends OperationLimits {
-  /** Failed sign-ins per client address and per account. */
-  readonly signInFailures: SignInLimit;
+  /** Failed family logins and staff sign-ins, each realm apart: per account and address, per account, per address. */
+  readonly signInFailures: SignInLimits;
+  /** Failed token grants per client address, apart from the sign-ins. */
+  readonly grantFailures: FailureCeiling;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   signInRequestsPerMinute: 30,
   enquiriesPerHour: 10,
   familyMessagesPerMinute: 20,
-  signInFailures: DEFAULT_SIGN_IN_LIMIT,
+  signInFailures: DEFAULT_SIGN_IN_LIMITS,
+  grantFailures: { failures: 10, windowSeconds: 15 * 60 },
 };

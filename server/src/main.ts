@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     demoStaffPassword: settings.demoStaffPassword,
     trustProxy: settings.trustProxy,
     phonePush: settings.phonePush,
+    connectionLimits: { perAddress: settings.connectionsPerAddress },
   });
 
   let closing = false;

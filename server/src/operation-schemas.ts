@@ -1,6 +1,7 @@
 import type { FastifyServerOptions } from 'fastify';
 import { REFUSAL_KEYWORD } from './http-errors.js';
 import { FAMILY_MESSAGE_MAX_LENGTH } from './messages.js';
+import { VISIBLE_CHARACTER_PATTERN } from './text-checks.js';
 
 /*
  * The JSON Schemas of the operations: what each body may hold and what each answer carries.
@@ -103,7 +104,7 @@ export const BODIES = {
     studentId('StudentID'),
     text('message'),
     present('message', 'The message is empty.'),
-    field('message', { type: 'string', pattern: '\\S' }, 'The message is empty.'),
+    field('message', { type: 'string', pattern: VISIBLE_CHARACTER_PATTERN }, 'The message is empty.'),
     field('message', { type: 'string', [MAX_UTF16_LENGTH]: FAMILY_MESSAGE_MAX_LENGTH }, `The message may have at most ${FAMILY_MESSAGE_MAX_LENGTH} characters.`),
   ),
   // The registration is found by its device token alone, but a malformed id is refused all the same.

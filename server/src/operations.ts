@@ -31,7 +31,7 @@ import {
   popularCourses,
   publishedTestimonials,
 } from './school-records.js';
-import { signInSubjects, type SignInThrottle } from './sign-in-throttle.js';
+import type { SignInThrottle } from './sign-in-throttle.js';
 
 export interface OperationsOptions {
   db: SchoolDatabase;
@@ -131,18 +131,17 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
     async (request) => {
       const { UserName: email, Password: password, DeviceToken: deviceToken, DeviceName: deviceName } = request.body;
       if (email === undefined || email === null || password === undefined || password === null) return [];
-      const account = signInSubjects.family(normaliseEmail(email));
-      const subjects = [signInSubjects.address(request.ip), account];
-      const waitSeconds = signInThrottle.retryAfterSeconds(subjects, now());
+      const account = normaliseEmail(email);
+      const waitSeconds = signInThrottle.retryAfterSeconds(account, request.ip, now());
       if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
       const device = typeof deviceToken === 'string' && deviceToken.trim() !== '' ? { token: deviceToken, name: deviceName ?? null } : null;
       const tokenDigest = request.tokenHolder?.digest ?? '';
       const login = await logInFamily(db, email, password, { tokenDigest, device }, now());
       if (!login) {
-        signInThrottle.recordFailure(subjects, now());
+        signInThrottle.recordFailure(account, request.ip, now());
         return [];
       }
-      signInThrottle.forget(account);
+      signInThrottle.signedIn(account, request.ip);
       return login.students;
     },
   );

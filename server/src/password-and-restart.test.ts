@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { mediaFolderFor } from './database.js';
 import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, hashDemoPasswords, insertDemoData, SECOND_FAMILY_LOGIN } from './demo-data.js';
 import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
+import { runStaffCommand } from './staff-command.js';
 import { postTeacherMessage } from './staff-operations.js';
 import { startTestServer, temporaryDbFile, TestClock, type TestServer } from './test-support/harness.js';
-import { addStaff, signInStaff, staffCall } from './test-support/staff.js';
+import { addStaff, FormBody, signInStaff, staffCall } from './test-support/staff.js';
 
 const servers: TestServer[] = [];
 const start = async (...args: Parameters<typeof startTestServer>) => {
@@ -187,5 +191,30 @@ describe('a database file of the version before the staff console', () => {
     });
     expect((await staffCall(upgraded, { url: '/staff/api/enquiries', session })).json).toMatchObject([{ name: 'Old Enquiry', handledAt: null, handledBy: null }]);
     expect((await staffCall(upgraded, { url: '/staff/api/announcements', session })).json).toHaveLength(6);
+  });
+});
+
+describe('the data files', () => {
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('are made owner-only: the folder, the database with its journal files, the media folder and its pictures', async () => {
+    const dbFile = path.join(path.dirname(temporaryDbFile()), 'new folder', 'school.sqlite');
+    const server = await start({ dbFile });
+    // The staff console's upload and the staff tool's copy of a picture.
+    const session = await signInStaff(server);
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const uploaded = await staffCall(server, { method: 'POST', url: '/staff/api/announcements', session, payload: await FormBody.of({ title: 'T' }, { name: 'a.png', type: 'image/png', bytes: png }) });
+    expect(uploaded.status).toBe(201);
+    const picture = path.join(path.dirname(dbFile), 'loose picture.png');
+    fs.writeFileSync(picture, png, { mode: 0o644 });
+    expect(await runStaffCommand(['announce', '--title', 'Copied', '--picture', picture], dbFile, { out: () => undefined, err: () => undefined }, server.clock.now)).toBe(0);
+
+    const media = mediaFolderFor(dbFile);
+    const files = [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, ...fs.readdirSync(media).map((name) => path.join(media, name))];
+    expect(files.length).toBeGreaterThan(5);
+    expect(Object.fromEntries(files.map((file) => [path.basename(file), modeOf(file).toString(8)]))).toEqual(
+      Object.fromEntries(files.map((file) => [path.basename(file), '600'])),
+    );
+    expect([modeOf(path.dirname(dbFile)), modeOf(media)].map((mode) => mode.toString(8))).toEqual(['700', '700']);
   });
 });

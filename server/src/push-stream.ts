@@ -8,6 +8,8 @@ import { BROWSER_REGISTRATION_ID, takeQueuedNotifications } from './push-outbox.
 export interface PushStreamLimits {
   /** Streams one client address may have open at a time; 8 by default. */
   maxStreamsPerAddress?: number;
+  /** Streams of one registration id, one per browser tab; one more ends the oldest. 4 by default. */
+  maxStreamsPerRegistration?: number;
   /** Streams open at a time in all, each a connection with its buffers; 2000 by default. */
   maxStreams?: number;
   /** The seconds a refused client is asked to wait (Retry-After); 30 by default. */
@@ -65,6 +67,7 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
     keepAliveIntervalMs = 20_000,
     repeat = repeatInBackground,
     maxStreamsPerAddress = 8,
+    maxStreamsPerRegistration = 4,
     maxStreams = 2000,
     retryAfterSeconds = 30,
     maxStreamAgeMs = 30 * 60 * 1000,
@@ -72,7 +75,7 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
     now = Date.now,
     onDeliveryChange = () => undefined,
   } = options;
-  const streams = new EventStreams({ maxStreamsPerAddress, maxStreams, maxStreamAgeMs, maxUnreadBytes }, now);
+  const streams = new EventStreams({ maxStreamsPerAddress, maxStreamsPerKey: maxStreamsPerRegistration, maxStreams, maxStreamAgeMs, maxUnreadBytes }, now);
 
   const deliver = (deviceTokens: readonly string[]) => {
     if (deviceTokens.length === 0) return;
@@ -114,7 +117,7 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
   app.get<{ Params: { registrationId: string } }>('/:registrationId', { config: { secretInUrl: true } }, async (request, reply) => {
     const { registrationId } = request.params;
     if (!BROWSER_REGISTRATION_ID.test(registrationId) || !isRegistered(db, registrationId)) return reply.code(404).send(NOT_FOUND_BODY);
-    if (!streams.hasRoomFor(request.ip)) {
+    if (!streams.hasRoomFor(request.ip, registrationId)) {
       return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send(TOO_MANY_STREAMS_BODY);
     }
     // The headers set for every API answer (the app's origin, for one) go out with the stream too.

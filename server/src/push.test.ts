@@ -63,9 +63,13 @@ afterEach(async () => {
  * Opens a stream as a browser does, on a connection of its own (any other answer closes it);
  * closing it drops the connection, as a browser's EventSource does.
  */
-function listen(registrationId: string, { headers = {}, base = address }: { headers?: Record<string, string>; base?: string } = {}): Promise<Listener> {
+function listen(
+  registrationId: string,
+  { headers = {}, base = address, from }: { headers?: Record<string, string>; base?: string; from?: string } = {},
+): Promise<Listener> {
   return new Promise((resolve, reject) => {
-    const request = http.get(`${base}/SchoolAPI/push/${registrationId}`, { headers, agent: false }, (response) => {
+    const options = { headers, agent: false, ...(from === undefined ? {} : { localAddress: from }) };
+    const request = http.get(`${base}/SchoolAPI/push/${registrationId}`, options, (response) => {
       const events: PushEvent[] = [];
       let keepAlives = 0;
       let text = '';
@@ -310,11 +314,11 @@ describe('the caps on open streams', () => {
     },
   ])('refuses a stream beyond the cap $cap ($limit) with a 503, until one of them closes', async ({ limit, start }) => {
     const { base, register, apiHeaders } = await start();
-    const [phone, otherPhone] = [newRegistrationId(), newRegistrationId()];
-    await register(phone);
-    await register(otherPhone);
+    // Two phones, each within its own share of the streams.
+    const [phone, secondPhone, otherPhone] = [newRegistrationId(), newRegistrationId(), newRegistrationId()];
+    for (const id of [phone, secondPhone, otherPhone]) await register(id);
     const open: Listener[] = [];
-    for (let i = 0; i < limit; i++) open.push(await listen(phone, { base }));
+    for (let i = 0; i < limit; i++) open.push(await listen(i % 2 === 0 ? phone : secondPhone, { base }));
     expect(open.map((stream) => stream.status)).toEqual(open.map(() => 200));
 
     const refused = await listen(otherPhone, { base, headers: { origin: 'capacitor://localhost' } });
@@ -325,6 +329,27 @@ describe('the caps on open streams', () => {
 
     open[0]!.close();
     await expect.poll(async () => (await listen(otherPhone, { base })).status).toBe(200);
+  });
+});
+
+describe('one registration id', () => {
+  it.each([
+    { cap: 'the cap per registration id', limits: {}, others: 1 },
+    { cap: 'the cap in all', limits: { maxStreams: 6 }, others: 2 },
+  ])('holds 4 streams at most, from however many addresses, and leaves the rest to other phones: $cap', async ({ limits, others }) => {
+    const own = await startPushOnly(limits);
+    const [taken, otherPhone] = [newRegistrationId(), newRegistrationId()];
+    await own.register(taken);
+    await own.register(otherPhone);
+    const opened: Listener[] = [];
+    for (let n = 1; n <= 12; n++) opened.push(await listen(taken, { base: own.base, from: `127.0.0.${10 + n}` }));
+    expect(opened.map((stream) => stream.status)).toEqual(opened.map(() => 200));
+    // Each new one ends the oldest: the newest four stay.
+    await expect.poll(() => opened.map((stream) => stream.ended)).toEqual([...Array(8).fill(true), ...Array(4).fill(false)]);
+
+    const elsewhere: Listener[] = [];
+    for (let n = 1; n <= others; n++) elsewhere.push(await listen(otherPhone, { base: own.base, from: `127.0.0.${100 + n}` }));
+    expect(elsewhere.map((stream) => stream.status)).toEqual(elsewhere.map(() => 200));
   });
 });
 

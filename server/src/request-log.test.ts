@@ -3,7 +3,7 @@ import http from 'node:http';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } from './demo-data.js';
-import { readableLogStream } from './request-log.js';
+import { loggedUrl, readableLogStream } from './request-log.js';
 import { SERVICE_PASSWORD, SERVICE_USER, startTestServer, type TestServer } from './test-support/harness.js';
 import { signInStaff, staffCall } from './test-support/staff.js';
 
@@ -74,6 +74,32 @@ describe('the readable log for a terminal', () => {
     });
     expect(log.lines()).toEqual(expect.arrayContaining([expect.stringMatching(/ INFO: request refused \(FST_ERR_VALIDATION\)$/)]));
     for (const secret of SECRETS(server, staffSession)) expect(log.lines().join('\n')).not.toContain(secret);
+  });
+});
+
+describe('the logged address', () => {
+  it.each([
+    ['an address without a query as it is', '/staff/api/conversations', '/staff/api/conversations'],
+    ['a searched e-mail address redacted', '/staff/api/families?q=parent%40example.com', '/staff/api/families?q=[redacted]'],
+    ['every value redacted, the names kept', '/staff/api/audit?before=12&q=Rawat', '/staff/api/audit?before=[redacted]&q=[redacted]'],
+    ['a name that may be typed text redacted too', '/?parent@example.com', '/?…=[redacted]'],
+  ])('shows %s', (_case, url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
+  });
+
+  it('of a staff search carries none of what was searched for', async () => {
+    const log = logLines();
+    const server = await startTestServer({ logger: { level: 'info', stream: log.stream } });
+    try {
+      const session = await signInStaff(server);
+      expect((await staffCall(server, { url: `/staff/api/families?q=${encodeURIComponent(DEMO_FAMILY_LOGIN.email)}`, session })).status).toBe(200);
+      await server.app.inject({ url: '/SchoolAPI/nothing?email=other.parent%40example.com' });
+    } finally {
+      await server.close();
+    }
+    const text = log.lines().join('\n');
+    for (const searched of ['parent@example.com', 'parent%40example.com', 'other.parent']) expect(text).not.toContain(searched);
+    expect(text).toContain('"url":"/staff/api/families?q=[redacted]"');
   });
 });
 

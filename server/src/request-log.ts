@@ -33,6 +33,23 @@ export function withRedaction(logger: LoggerOption): LoggerOption {
   return { ...(logger === true ? {} : logger), redact: REDACTED };
 }
 
+/** A name of a query parameter as this back-end's own are written; anything else may be what someone typed. */
+const PARAMETER_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,39}$/;
+
+/**
+ * The address as it is logged. Query values can be personal data (an e-mail address searched for)
+ * or a secret: only the parameters' names are kept.
+ */
+export function loggedUrl(url: string): string {
+  const start = url.indexOf('?');
+  if (start === -1) return url;
+  const names = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => pair.split('=')[0] ?? '');
+  return `${url.slice(0, start)}?${names.map((name) => `${PARAMETER_NAME.test(name) ? name : '…'}=[redacted]`).join('&')}`;
+}
+
 /** One line per answered request (method, address, status and time taken) in place of Fastify's two. */
 export class OneLinePerRequest extends LogController {
   // The line written when the answer is done says all there is to say about the request.
@@ -41,7 +58,7 @@ export class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
       method: request.method,
-      url: request.routeOptions.config.secretInUrl ? request.routeOptions.url : request.url,
+      url: request.routeOptions.config.secretInUrl ? request.routeOptions.url : loggedUrl(request.url),
       statusCode: reply.statusCode,
       responseTime: reply.elapsedTime,
     };

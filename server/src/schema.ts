@@ -3,7 +3,7 @@
  * are `YYYY-MM-DD` text; money is in whole cents. A new file gets the tables of the first version
  * and then every migration, the same steps that bring an older file up to date.
  */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 /** Version 2: notifications on their way to the phones, one row per phone (see push-outbox.ts). */
 const PUSH_OUTBOX_SQL = `CREATE TABLE push_outbox (
@@ -278,10 +278,24 @@ ALTER TABLE messages ADD COLUMN phones_queued INTEGER;
 ALTER TABLE messages ADD COLUMN phones_notified INTEGER NOT NULL DEFAULT 0;
 `;
 
+/**
+ * Version 6: bounded tables. A token records when it was last used (to the hour), so that tokens no
+ * login bound and nobody uses go; the clean-ups and the check of a picture's announcement have
+ * their indexes.
+ */
+const BOUNDED_TABLES_SQL = `ALTER TABLE access_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE access_tokens SET last_used_at = issued_at;
+CREATE INDEX access_tokens_by_expiry ON access_tokens (expires_at);
+CREATE INDEX access_tokens_unbound_by_use ON access_tokens (last_used_at) WHERE key_person_id IS NULL;
+CREATE INDEX sign_in_failures_by_time ON sign_in_failures (failed_at);
+CREATE INDEX announcements_by_picture ON announcements (picture_file);
+`;
+
 /** What turns a database of the version before into the one of its key. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: PUSH_OUTBOX_SQL,
   3: FAMILY_BOUND_TOKENS_SQL,
   4: STAFF_CONSOLE_SQL,
   5: PHONE_DELIVERY_SQL,
+  6: BOUNDED_TABLES_SQL,
 };

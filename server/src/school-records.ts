@@ -86,6 +86,11 @@ export function dashboardAnnouncements(db: SchoolDatabase): AnnouncementRow[] {
   ).all() as AnnouncementRow[];
 }
 
+/** Whether a current announcement shows this picture; only those are served. */
+export function isShownPicture(db: SchoolDatabase, pictureFile: string): boolean {
+  return prepared(db, 'SELECT 1 FROM announcements WHERE picture_file = ? AND withdrawn_at IS NULL').get(pictureFile) !== undefined;
+}
+
 export function announcementById(db: SchoolDatabase, id: number): AnnouncementRow | undefined {
   return prepared(db, 'SELECT id, title, description, picture_file, published_at FROM announcements WHERE id = ?').get(id) as
     | AnnouncementRow

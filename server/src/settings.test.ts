@@ -21,6 +21,7 @@ describe('settings', () => {
       demoStaffPassword: 'divud-staff',
       trustProxy: null,
       phonePush: null,
+      connectionsPerAddress: 200,
     });
   });
 
@@ -43,6 +44,7 @@ describe('settings', () => {
       DIVUD_STAFF_IDLE_MINUTES: '15',
       DIVUD_DEMO_STAFF_PASSWORD: 'a staff demo secret',
       DIVUD_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback',
+      DIVUD_MAX_CONNECTIONS_PER_ADDRESS: '500',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -58,6 +60,7 @@ describe('settings', () => {
       demoStaffPassword: 'a staff demo secret',
       trustProxy: '127.0.0.1,10.0.0.0/8,loopback',
       phonePush: null,
+      connectionsPerAddress: 500,
     });
   });
 
@@ -82,6 +85,8 @@ describe('settings', () => {
     ['DIVUD_TRUST_PROXY', 'true'],
     ['DIVUD_TRUST_PROXY', '10.0.0.0/33'],
     ['DIVUD_TRUST_PROXY', '127.0.0.1,'],
+    ['DIVUD_MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['DIVUD_MAX_CONNECTIONS_PER_ADDRESS', 'many'],
   ])('refuse %s=%s with a one-line reason', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} [^\\n]+$`));

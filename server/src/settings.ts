@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './connection-limits.js';
 import { DEMO_STAFF_LOGIN } from './demo-data.js';
 import { DEFAULT_FCM_ENDPOINT, readServiceAccountFile, type ServiceAccount } from './fcm-client.js';
 import { hasStaffPasswordLength, STAFF_PASSWORD_MAX_LENGTH, STAFF_PASSWORD_MIN_LENGTH } from './staff-password-rule.js';
@@ -25,6 +26,8 @@ export interface Settings {
   demoStaffPassword: string;
   /** The proxies (addresses, ranges or proxy-addr's names) whose X-Forwarded-* headers are believed; null: none. */
   trustProxy: string | null;
+  /** Connections one client address may hold open; behind a trusted proxy, requests under way per forwarded address. */
+  connectionsPerAddress: number;
   /** The Firebase project that the phones' notifications go through; null: phones get none. */
   phonePush: PhonePushSettings | null;
 }
@@ -154,5 +157,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     demoStaffPassword,
     trustProxy: readTrustedProxies(env, 'DIVUD_TRUST_PROXY'),
     phonePush: readPhonePush(env),
+    connectionsPerAddress: readWholeNumber(env, 'DIVUD_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1, 100_000),
   };
 }

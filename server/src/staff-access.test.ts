@@ -19,7 +19,6 @@ const sessionAnswer = (server: TestServer, session: string | null, headers: Reco
   staffCall(server, { url: '/staff/api/session', session, headers });
 
 const PLEASE_SIGN_IN = { error: 'Please sign in.' };
-const TEN_FAILURES_IN_15_MINUTES = { signInFailures: { failures: 10, windowSeconds: 15 * 60 } };
 
 describe('signing in to the staff console', () => {
   it('answers who signed in and sets the session cookie, which the session route then knows', async () => {
@@ -76,37 +75,6 @@ describe('signing in to the staff console', () => {
       headers: { 'x-forwarded-proto': 'https' },
     });
     expect(String(answer.headers['set-cookie'])).not.toContain('Secure');
-  });
-});
-
-describe('the staff sign-in throttle', () => {
-  const failTimes = async (server: TestServer, count: number, email: (i: number) => string, remoteAddress?: string) => {
-    for (let i = 0; i < count; i++) expect((await signInWith(server, email(i), 'wrong password', remoteAddress)).status).toBe(401);
-  };
-
-  it('refuses an account after 10 failures in 15 minutes, the right password too, until the oldest has aged out', async () => {
-    const server = await start({ limits: TEN_FAILURES_IN_15_MINUTES });
-    await failTimes(server, 10, () => DEMO_STAFF_LOGIN.email);
-    server.clock.advanceSeconds(60);
-    const refused = await signInWith(server, DEMO_STAFF_LOGIN.email, DEMO_STAFF_LOGIN.password, '10.0.0.9');
-    expect(refused.status).toBe(429);
-    expect(refused.headers['retry-after']).toBe(String(14 * 60));
-    expect(refused.json).toEqual({ error: 'Too many attempts. Please try again later.' });
-    server.clock.advanceSeconds(14 * 60);
-    expect((await signInWith(server, DEMO_STAFF_LOGIN.email, DEMO_STAFF_LOGIN.password, '10.0.0.9')).status).toBe(200);
-  });
-
-  it('refuses an address after 10 failures at any accounts, and not another address', async () => {
-    const server = await start({ limits: TEN_FAILURES_IN_15_MINUTES });
-    await failTimes(server, 10, (i) => `guess${i}@example.com`, '10.0.0.1');
-    expect((await signInWith(server, DEMO_STAFF_LOGIN.email, DEMO_STAFF_LOGIN.password, '10.0.0.1')).status).toBe(429);
-    expect((await signInWith(server, DEMO_STAFF_LOGIN.email, DEMO_STAFF_LOGIN.password, '10.0.0.2')).status).toBe(200);
-  });
-
-  it("counts apart from the families' logins, so that failed family logins lock no staff member out", async () => {
-    const server = await start({ limits: TEN_FAILURES_IN_15_MINUTES });
-    for (let i = 0; i < 10; i++) await server.call('Studentlogin', { UserName: DEMO_STAFF_LOGIN.email, Password: 'wrong password' });
-    expect((await signInWith(server, DEMO_STAFF_LOGIN.email, DEMO_STAFF_LOGIN.password)).status).toBe(200);
   });
 });
 
@@ -301,6 +269,9 @@ describe('an account with a one-time password', () => {
       expect([request.url, answer.status, answer.json]).toEqual([request.url, 403, NEW_PASSWORD_FIRST]);
     }
     expect((await sessionAnswer(server, session)).json).toMatchObject({ mustChangePassword: true });
+    // Whoever handed the one-time password over knows it: it is no password of the teacher's own.
+    expect((await changePassword(server, session, oneTime, oneTime)).json).toEqual({ error: 'The new password must differ from the current one.' });
+    expect((await sessionAnswer(server, session)).json).toMatchObject({ mustChangePassword: true });
 
     expect((await changePassword(server, session, oneTime, 'the teacher’s own password')).status).toBe(204);
     expect((await sessionAnswer(server, session)).json).toMatchObject({ mustChangePassword: false });
@@ -314,6 +285,7 @@ describe('an account with a one-time password', () => {
     ['the new one is too short', null, 'nine char', 'The new password must have 10 to 200 characters.'],
     ['the new one is too long', null, 'p'.repeat(201), 'The new password must have 10 to 200 characters.'],
     ['the new one is common', null, 'password123', 'This password is too common. Please choose another one.'],
+    ['the new one is the current one', null, DEMO_STAFF_LOGIN.password, 'The new password must differ from the current one.'],
   ])('keeps the password when %s', async (_case, current, next, reason) => {
     const server = await start();
     const session = await signInStaff(server);

@@ -1,7 +1,7 @@
 import { isCommonPassword } from './common-passwords.js';
 import { prepared, type SchoolDatabase } from './database.js';
 import { COMMON_PASSWORD_REFUSAL, normaliseEmail } from './family-actions.js';
-import { hashPassword, oneTimePassword, spendPasswordCheck, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, oneTimePassword, spendPasswordCheck, verifyPassword } from './passwords.js';
 import { hasStaffPasswordLength, STAFF_PASSWORD_MAX_LENGTH, STAFF_PASSWORD_RULE } from './staff-password-rule.js';
 import { endOtherStaffSessions } from './staff-sessions.js';
 import { StaffError } from './staff-operations.js';
@@ -36,8 +36,19 @@ export async function checkStaffSignIn(db: SchoolDatabase, email: string, passwo
     return null;
   }
   if (!(await verifyPassword(password, row.password_hash))) return null;
+  if (needsRehash(row.password_hash)) {
+    // Unless the password was changed meanwhile.
+    prepared(db, 'UPDATE staff_accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+      await hashPassword(password),
+      row.id,
+      row.password_hash,
+    );
+  }
   return { id: row.id, name: row.full_name, email: row.email, mustChangePassword: row.must_change_password === 1 };
 }
+
+/** Why a staff member's password change was refused: a wrong current password counts as a failed sign-in. */
+export type PasswordChangeRefusal = { readonly wrongCurrentPassword: boolean; readonly text: string };
 
 /**
  * Changes a staff member's own password, which ends the one-time password and every other session
@@ -48,11 +59,16 @@ export async function changeStaffPassword(
   session: { staffId: number; digest: string },
   currentPassword: string,
   newPassword: string,
-): Promise<string | null> {
+): Promise<PasswordChangeRefusal | null> {
   const row = prepared(db, 'SELECT password_hash FROM staff_accounts WHERE id = ?').get(session.staffId) as { password_hash: string } | undefined;
-  if (!row || !(await verifyPassword(currentPassword, row.password_hash))) return 'The current password is not right.';
-  if (!hasStaffPasswordLength(newPassword)) return STAFF_PASSWORD_RULE;
-  if (isCommonPassword(newPassword)) return COMMON_PASSWORD_REFUSAL;
+  if (!row || !(await verifyPassword(currentPassword, row.password_hash))) {
+    return { wrongCurrentPassword: true, text: 'The current password is not right.' };
+  }
+  const refusal = (text: string) => ({ wrongCurrentPassword: false, text });
+  // A one-time password "changed" to itself would stay known to whoever handed it over.
+  if (newPassword.normalize('NFC') === currentPassword.normalize('NFC')) return refusal('The new password must differ from the current one.');
+  if (!hasStaffPasswordLength(newPassword)) return refusal(STAFF_PASSWORD_RULE);
+  if (isCommonPassword(newPassword)) return refusal(COMMON_PASSWORD_REFUSAL);
   const passwordHash = await hashPassword(newPassword);
   db.transaction(() => {
     prepared(db, 'UPDATE staff_accounts SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(passwordHash, session.staffId);

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mediaFolderFor } from './database.js';
 import { startTestServer, type TestServer } from './test-support/harness.js';
-import { FormBody, signInStaff, staffCall } from './test-support/staff.js';
+import { CONSOLE_ORIGIN, FormBody, signInStaff, staffCall } from './test-support/staff.js';
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -117,5 +118,136 @@ describe('the announcements of the console', () => {
     for (const id of [first!.id, 999_999]) {
       expect([(await withdraw(id)).status, (await withdraw(id)).json]).toEqual([404, { error: 'There is no such announcement.' }]);
     }
+  });
+});
+
+describe('a withdrawn announcement', () => {
+  const servers: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((running) => running.close()));
+  });
+
+  it.each<[string, (own: TestServer, ownSession: string) => Promise<StaffAnnouncement>]>([
+    [
+      'an uploaded picture',
+      async (own, ownSession) => {
+        const form = await FormBody.of({ title: 'Sports day' }, { name: 'a.png', type: 'image/png', bytes: PNG });
+        return (await staffCall(own, { method: 'POST', url: '/staff/api/announcements', session: ownSession, payload: form })).json as StaffAnnouncement;
+      },
+    ],
+    [
+      'a picture of the demo',
+      async (own, ownSession) => {
+        const listed = (await staffCall(own, { url: '/staff/api/announcements', session: ownSession })).json as StaffAnnouncement[];
+        return listed.find((announcement) => announcement.pictureUrl !== null)!;
+      },
+    ],
+  ])('with %s: its picture is no longer served, and its file goes for good', async (_case, pick) => {
+    const own = await startTestServer();
+    servers.push(own);
+    const ownSession = await signInStaff(own);
+    const announcement = await pick(own, ownSession);
+    const picturePath = new URL(announcement.pictureUrl!).pathname;
+    const file = decodeURIComponent(picturePath.split('/').pop()!);
+    expect((await own.app.inject({ url: picturePath })).statusCode).toBe(200);
+
+    expect((await staffCall(own, { method: 'DELETE', url: `/staff/api/announcements/${announcement.id}`, session: ownSession })).status).toBe(204);
+    const gone = await own.app.inject({ url: picturePath });
+    expect([gone.statusCode, gone.json()]).toEqual([404, { error: 'not_found', Message: 'No such resource.' }]);
+    expect(fs.readdirSync(mediaFolderFor(own.dbFile))).not.toContain(file);
+
+    // A restart writes the demo's pictures that are missing, those still shown only.
+    await own.close();
+    servers.splice(0);
+    const again = await startTestServer({ dbFile: own.dbFile });
+    servers.push(again);
+    expect(fs.readdirSync(mediaFolderFor(again.dbFile))).not.toContain(file);
+    expect((await again.app.inject({ url: picturePath })).statusCode).toBe(404);
+  });
+
+  it('leaves no other file of the media folder served', async () => {
+    fs.writeFileSync(`${mediaFolderFor(server.dbFile)}/left-over.png`, PNG);
+    expect((await server.app.inject({ url: '/SchoolAPI/media/left-over.png' })).statusCode).toBe(404);
+  });
+});
+
+describe('a broken announcement form', () => {
+  let logged: string[];
+  let broken: TestServer;
+  let brokenSession: string;
+  beforeAll(async () => {
+    logged = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logged.push(...String(chunk).split('\n').filter((line) => line !== ''));
+        done();
+      },
+    });
+    broken = await startTestServer({ logger: { level: 'info', stream } });
+    brokenSession = await signInStaff(broken);
+  });
+  afterAll(() => broken.close());
+
+  const send = (bytes: Buffer, contentType: string) =>
+    broken.app.inject({
+      method: 'POST',
+      url: '/staff/api/announcements',
+      headers: { origin: CONSOLE_ORIGIN, cookie: `divud_staff=${brokenSession}`, 'content-type': contentType },
+      payload: bytes,
+    });
+  /** A 4xx with the console's error body, and nothing in the log above a refusal. */
+  const expectRefused = (answer: { statusCode: number; body: string }) => {
+    expect(answer.statusCode, answer.body).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode, answer.body).toBeLessThan(500);
+    expect(Object.keys(JSON.parse(answer.body) as object)).toEqual(['error']);
+  };
+  const goodForm = () => FormBody.of({ title: 'Sports day' }, { name: 'a.png', type: 'image/png', bytes: PNG });
+  const replaced = (bytes: Buffer, from: string, to: string) => Buffer.from(bytes.toString('latin1').replace(from, to), 'latin1');
+
+  it.each<[string, (form: FormBody) => [Buffer, string]]>([
+    ['cut off in the first boundary', (form) => [form.bytes.subarray(0, 10), form.contentType]],
+    ['cut off in a part header', (form) => [form.bytes.subarray(0, 60), form.contentType]],
+    ['cut off in the title', (form) => [form.bytes.subarray(0, form.bytes.indexOf('Sports') + 3), form.contentType]],
+    ['cut off in the picture', (form) => [form.bytes.subarray(0, form.bytes.indexOf('PNG') + 10), form.contentType]],
+    ['cut off before the closing boundary', (form) => [form.bytes.subarray(0, form.bytes.length - 10), form.contentType]],
+    ['without a boundary in its type', (form) => [form.bytes, 'multipart/form-data']],
+    ['with another boundary in its type', (form) => [form.bytes, 'multipart/form-data; boundary=another']],
+    ['with a boundary too long', (form) => [form.bytes, `multipart/form-data; boundary=${'x'.repeat(100)}`]],
+    ['of text that is no form', () => [Buffer.from('title=Sports+day'), 'multipart/form-data; boundary=b']],
+    ['with a part without a name', (form) => [replaced(form.bytes, 'name="title"', 'filename="title"'), form.contentType]],
+    ['with a part without a disposition', (form) => [replaced(form.bytes, 'Content-Disposition: form-data; name="title"', 'X-Other: 1'), form.contentType]],
+    ['with a malformed part header', (form) => [replaced(form.bytes, 'Content-Disposition:', 'Content-Disposition'), form.contentType]],
+    ['of another multipart type', (form) => [form.bytes, form.contentType.replace('form-data', 'mixed')]],
+  ])('is refused with a 4xx when it is %s', async (_case, breakForm) => {
+    const [bytes, contentType] = breakForm(await goodForm());
+    expectRefused(await send(bytes, contentType));
+  });
+
+  it('is refused with a 4xx however it is cut or changed (300 forms from a fixed seed)', async () => {
+    const form = await goodForm();
+    let seed = 23;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return Math.floor((seed / 2 ** 31) * below);
+    };
+    const statuses = new Set<number>();
+    for (let n = 0; n < 300; n++) {
+      const bytes = Buffer.from(form.bytes);
+      let sent: Buffer;
+      if (n % 3 === 0) sent = bytes.subarray(0, random(bytes.length));
+      else if (n % 3 === 1) {
+        for (let change = 0; change < 5; change++) bytes[random(bytes.length)] = random(256);
+        sent = bytes;
+      } else {
+        const at = random(bytes.length);
+        sent = Buffer.concat([bytes.subarray(0, at), Buffer.from('\r\n--'), bytes.subarray(at)]);
+      }
+      const answer = await send(sent, form.contentType);
+      statuses.add(answer.statusCode);
+      // Some changes leave a form that still reads: those are published.
+      if (answer.statusCode !== 201) expectRefused(answer);
+    }
+    expect([...statuses].some((status) => status >= 400)).toBe(true);
+    expect(logged.filter((line) => (JSON.parse(line) as { level: number }).level >= 50)).toEqual([]);
   });
 });

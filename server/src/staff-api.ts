@@ -8,7 +8,7 @@ import { searchFamilies } from './family-directory.js';
 import { isoTime } from './formats.js';
 import { answerError, ClientError, Refusal, REFUSAL_KEYWORD, tooManyRequests } from './http-errors.js';
 import { announcementById, dashboardAnnouncements, pictureAddress, type AnnouncementRow } from './school-records.js';
-import { SignInThrottle, signInSubjects, type SignInLimit } from './sign-in-throttle.js';
+import { SignInThrottle, type SignInLimits } from './sign-in-throttle.js';
 import { changeStaffPassword, checkStaffSignIn } from './staff-accounts.js';
 import { auditPage, recordAudit, type AuditAction } from './staff-audit.js';
 import { staffEventStream, type StaffEvents } from './staff-events.js';
@@ -18,6 +18,7 @@ import {
   listEnquiries,
   markEnquiryHandled,
   publishAnnouncement,
+  removeWithdrawnPicture,
   resetFamilyPasswordToOneTime,
   StaffError,
   UPLOADED_PICTURE_MAX_BYTES,
@@ -34,7 +35,7 @@ export interface StaffApiOptions {
   sessions: StaffSessions;
   /** Where the staff open the console; null: wherever the request says it went. */
   consoleOrigin: string | null;
-  signInFailures: SignInLimit;
+  signInFailures: SignInLimits;
   events: StaffEvents;
   mediaFolder: string;
   /** The absolute address under which the announcement pictures are served. */
@@ -124,8 +125,12 @@ const ANNOUNCEMENT_FORM_LIMITS = {
   headerPairs: 100,
 };
 
-/** What the multipart reader's refusals mean to the staff member. */
+/**
+ * What the multipart reader's refusals mean to the staff member. Whatever else goes wrong while the
+ * form is read (a body cut off, a boundary missing or wrong, a malformed part) is the sender's.
+ */
 function announcementFormRefusal(error: unknown): Error {
+  if (error instanceof ClientError || error instanceof Refusal) return error;
   switch ((error as Partial<FastifyError> | null)?.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
       return new Refusal(413, 'too_large', UPLOADED_PICTURE_TOO_LARGE);
@@ -135,7 +140,7 @@ function announcementFormRefusal(error: unknown): Error {
     case 'FST_FIELDS_LIMIT':
       return new ClientError('An announcement has a title and either a text or a picture.');
     default:
-      return error instanceof Error ? error : new ClientError('The announcement could not be read.');
+      return new ClientError('The announcement could not be read.');
   }
 }
 
@@ -151,6 +156,7 @@ async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: s
         const bytes = await part.toBuffer();
         if (bytes.length > 0 || part.filename !== '') picture = bytes;
       } else {
+        if (typeof part.fieldname !== 'string') throw new ClientError('The announcement could not be read.');
         if (part.fieldname !== 'title' && part.fieldname !== 'text') throw new ClientError(`The form has no field "${part.fieldname}".`);
         if (part.valueTruncated || typeof part.value !== 'string') throw new ClientError(`"${part.fieldname}" is too long.`);
         fields.set(part.fieldname, part.value);
@@ -173,7 +179,7 @@ async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: s
  */
 export async function staffApi(api: FastifyInstance, options: StaffApiOptions): Promise<void> {
   const { db, now, sessions, events, mediaFolder, mediaBase } = options;
-  const signInThrottle = new SignInThrottle(db, options.signInFailures);
+  const signInThrottle = new SignInThrottle(db, 'staff', options.signInFailures);
 
   // The staff operations' refusals are the staff member's mistakes; the tool's texts fit here too.
   api.setErrorHandler((error: FastifyError, request, reply) =>
@@ -187,6 +193,14 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
 
   const audit = (request: FastifyRequest, action: AuditAction, detail: string) =>
     recordAudit(db, signedInStaff(request).staffId, action, detail, now());
+  /** A change and its audit entry are written together or not at all; `detail` names what the change touched. */
+  const audited = <Result>(request: FastifyRequest, action: AuditAction, change: () => Result, detail: (result: Result) => string | null): Result =>
+    db.transaction(() => {
+      const result = change();
+      const text = detail(result);
+      if (text !== null) audit(request, action, text);
+      return result;
+    })();
   const whoAmI = (request: FastifyRequest) => {
     const { name, email, mustChangePassword } = signedInStaff(request);
     return { name, email, mustChangePassword };
@@ -203,16 +217,15 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     { schema: { body: textBody(['email', 'password'], 'Please give your e-mail address and password.') }, config: { staffAccess: 'anyone' } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const account = signInSubjects.staff(normaliseEmail(email));
-      const subjects = [signInSubjects.staffAddress(request.ip), account];
-      const waitSeconds = signInThrottle.retryAfterSeconds(subjects, now());
+      const account = normaliseEmail(email);
+      const waitSeconds = signInThrottle.retryAfterSeconds(account, request.ip, now());
       if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
       const staff = await checkStaffSignIn(db, email, password);
       if (!staff) {
-        signInThrottle.recordFailure(subjects, now());
+        signInThrottle.recordFailure(account, request.ip, now());
         throw new Refusal(401, 'unauthorized', 'Wrong e-mail address or password.');
       }
-      signInThrottle.forget(account);
+      signInThrottle.signedIn(account, request.ip);
       setSessionCookie(request, reply, sessions.start(staff.id, now()));
       recordAudit(db, staff.id, 'sign-in', '', now());
       return { name: staff.name, email: staff.email, mustChangePassword: staff.mustChangePassword };
@@ -235,8 +248,13 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
       config: { staffAccess: 'one-time-password' },
     },
     async (request, reply) => {
-      const problem = await changeStaffPassword(db, signedInStaff(request), request.body.currentPassword, request.body.newPassword);
-      if (problem !== null) throw new ClientError(problem);
+      // Guessing the current password here is guessing a sign-in: it is counted as one.
+      const staff = signedInStaff(request);
+      const waitSeconds = signInThrottle.retryAfterSeconds(staff.email, request.ip, now());
+      if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
+      const refusal = await changeStaffPassword(db, staff, request.body.currentPassword, request.body.newPassword);
+      if (refusal?.wrongCurrentPassword) signInThrottle.recordFailure(staff.email, request.ip, now());
+      if (refusal !== null) throw new ClientError(refusal.text);
       audit(request, 'password-change', '');
       return reply.code(204).send();
     },
@@ -260,8 +278,7 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     { schema: { params: idParameter('studentId', NO_SUCH_STUDENT), body: textBody(['text'], 'Please write a message.') } },
     async (request, reply) => {
       const { studentId, name } = existingStudent(request.params.studentId);
-      const message = replyToFamily(db, studentId, request.body.text, now());
-      audit(request, 'reply', name);
+      const message = audited(request, 'reply', () => replyToFamily(db, studentId, request.body.text, now()), () => name);
       return reply.code(201).send(message);
     },
   );
@@ -287,9 +304,12 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
 
   api.post('/announcements', async (request, reply) => {
     const { title, content } = await readAnnouncementForm(request);
-    const id = publishAnnouncement(db, mediaFolder, title, content, now());
-    const published = announcementById(db, id)!;
-    audit(request, 'announcement', published.title);
+    const published = audited(
+      request,
+      'announcement',
+      () => announcementById(db, publishAnnouncement(db, mediaFolder, title, content, now()))!,
+      (announcement) => announcement.title,
+    );
     return reply.code(201).send(staffAnnouncement(published, mediaBase()));
   });
 
@@ -297,9 +317,9 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     '/announcements/:id',
     { schema: { params: idParameter('id', NO_SUCH_ANNOUNCEMENT) } },
     async (request, reply) => {
-      const title = withdrawAnnouncement(db, Number(request.params.id), now());
-      if (title === null) throw notFound(NO_SUCH_ANNOUNCEMENT);
-      audit(request, 'withdrawal', title);
+      const withdrawn = audited(request, 'withdrawal', () => withdrawAnnouncement(db, Number(request.params.id), now()), (row) => row?.title ?? null);
+      if (withdrawn === null) throw notFound(NO_SUCH_ANNOUNCEMENT);
+      if (withdrawn.pictureFile !== null) removeWithdrawnPicture(db, mediaFolder, withdrawn.pictureFile);
       return reply.code(204).send();
     },
   );
@@ -310,9 +330,13 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     '/enquiries/:id/handled',
     { schema: { params: idParameter('id', NO_SUCH_ENQUIRY) } },
     async (request, reply) => {
-      const enquiry = markEnquiryHandled(db, Number(request.params.id), signedInStaff(request).staffId, now());
+      const enquiry = audited(
+        request,
+        'enquiry-handled',
+        () => markEnquiryHandled(db, Number(request.params.id), signedInStaff(request).staffId, now()),
+        (marked) => (marked?.changed ? `${marked.name}, ${marked.course}` : null),
+      );
       if (enquiry === null) throw notFound(NO_SUCH_ENQUIRY);
-      if (enquiry.changed) audit(request, 'enquiry-handled', `${enquiry.name}, ${enquiry.course}`);
       return reply.code(204).send();
     },
   );

@@ -48,6 +48,7 @@ export class StaffEvents {
 /** One stream per open console tab; the office has a few computers, each with its own address. */
 const DEFAULT_STAFF_STREAM_CAPS: EventStreamCaps = {
   maxStreamsPerAddress: 8,
+  maxStreamsPerKey: 8,
   maxStreams: 200,
   maxStreamAgeMs: 30 * 60 * 1000,
   maxUnreadBytes: 64 * 1024,
@@ -106,10 +107,11 @@ export async function staffEventStream(app: FastifyInstance, options: StaffEvent
   });
 
   app.get('/events', { config: { keepsSessionIdle: true } }, async (request, reply) => {
-    if (!streams.hasRoomFor(request.ip)) {
+    const session = signedInStaff(request).digest;
+    if (!streams.hasRoomFor(request.ip, session)) {
       throw new Refusal(503, 'unavailable', 'Too many open streams. Please try again later.', { 'Retry-After': String(RETRY_AFTER_SECONDS) });
     }
-    streams.open(reply, signedInStaff(request).digest, request.ip);
+    streams.open(reply, session, request.ip);
     return reply;
   });
 }

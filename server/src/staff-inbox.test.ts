@@ -141,11 +141,24 @@ describe('a reply', () => {
     expect(await unreadOf(DEMO_STUDENTS.diya)).toBe(0);
   });
 
+  it('and its audit entry are written together: when the audit entry cannot be, no reply is stored or sent', async () => {
+    await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken: 'rawat-phone' });
+    const before = await pageOf(DEMO_STUDENTS.diya);
+    const db = new Database(server.dbFile);
+    db.exec("CREATE TRIGGER audit_fails BEFORE INSERT ON staff_audit BEGIN SELECT RAISE(ABORT, 'the disk is full'); END");
+    db.close();
+    expect((await reply(DEMO_STUDENTS.diya, 'This one is not kept.')).status).toBe(500);
+    expect(await pageOf(DEMO_STUDENTS.diya)).toEqual(before);
+    expect(queuedPayloads()).toEqual([]);
+    expect(await unreadOf(DEMO_STUDENTS.diya)).toBeGreaterThan(0);
+  });
+
   it.each([
     ['1000 characters', 'x'.repeat(1000), 201],
     ['1000 characters between blanks', ` ${'x'.repeat(1000)} `, 201],
     ['1001 characters', 'x'.repeat(1001), 400],
     ['blanks only', '   ', 400],
+    ['control characters only', '\u0000\u0007\u001b', 400],
   ])('of %s is answered %s', async (_case, text, status) => {
     expect((await reply(DEMO_STUDENTS.aarav, text)).status).toBe(status);
   });
@@ -213,7 +226,7 @@ describe('the event stream', () => {
   });
 
   it('refuses a stream beyond the cap per address with a 503, until one closes', async () => {
-    const capped = await startTestServer({ staffStreamCaps: { maxStreamsPerAddress: 1, maxStreams: 10, maxStreamAgeMs: 60_000, maxUnreadBytes: 65_536 } });
+    const capped = await startTestServer({ staffStreamCaps: { maxStreamsPerAddress: 1, maxStreamsPerKey: 10, maxStreams: 10, maxStreamAgeMs: 60_000, maxUnreadBytes: 65_536 } });
     try {
       const cappedBase = await capped.app.listen({ host: '127.0.0.1', port: 0 });
       const cookie = await signInStaff(capped);

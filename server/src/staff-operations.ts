@@ -4,10 +4,13 @@ import path from 'node:path';
 import { prepared, type SchoolDatabase } from './database.js';
 import { clearSchoolData, hashDemoPasswords, seedDemoData, writeDemoPictures } from './demo-data.js';
 import { APP_PASSWORD_RULE, isAcceptableAppPassword, normaliseEmail, setKeyPersonPassword } from './family-actions.js';
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from './file-modes.js';
 import { recordMessage, studentExists, TEACHER_MESSAGE_MAX_LENGTH } from './messages.js';
 import { oneTimePassword } from './passwords.js';
 import { pictureExtensionOf } from './picture-types.js';
 import { queueMessageNotifications } from './push-outbox.js';
+import { isShownPicture } from './school-records.js';
+import { hasVisibleText } from './text-checks.js';
 
 /** A staff request that cannot be carried out; the message says why. */
 export class StaffError extends Error {}
@@ -18,7 +21,7 @@ export class StaffError extends Error {}
  */
 export function postTeacherMessage(db: SchoolDatabase, studentId: number, text: string, now = new Date()): number {
   const body = text.trim();
-  if (body === '') throw new StaffError('The message is empty.');
+  if (!hasVisibleText(body)) throw new StaffError('The message is empty.');
   if (body.length > TEACHER_MESSAGE_MAX_LENGTH) {
     throw new StaffError(`The message may have at most ${TEACHER_MESSAGE_MAX_LENGTH} characters.`);
   }
@@ -54,8 +57,8 @@ function storePicture(mediaFolder: string, content: Exclude<AnnouncementContent,
     if (extension === null) throw new StaffError('The picture must be a JPEG, PNG or WebP file.');
     if (content.uploadedPicture.length > UPLOADED_PICTURE_MAX_BYTES) throw new StaffError(UPLOADED_PICTURE_TOO_LARGE);
     const name = newPictureName(extension);
-    fs.mkdirSync(mediaFolder, { recursive: true });
-    fs.writeFileSync(path.join(mediaFolder, name), content.uploadedPicture, { flag: 'wx' });
+    fs.mkdirSync(mediaFolder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+    fs.writeFileSync(path.join(mediaFolder, name), content.uploadedPicture, { flag: 'wx', mode: OWNER_ONLY_FILE });
     return name;
   }
   const extension = path.extname(content.pictureFile).toLowerCase();
@@ -66,8 +69,10 @@ function storePicture(mediaFolder: string, content: Exclude<AnnouncementContent,
   if (!stat?.isFile()) throw new StaffError(`${content.pictureFile} is not a file.`);
   if (stat.size > PICTURE_MAX_BYTES) throw new StaffError('The picture may be at most 5 MB.');
   const name = newPictureName(extension);
-  fs.mkdirSync(mediaFolder, { recursive: true });
+  fs.mkdirSync(mediaFolder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  // The copy has the original's permissions.
   fs.copyFileSync(content.pictureFile, path.join(mediaFolder, name), fs.constants.COPYFILE_EXCL);
+  fs.chmodSync(path.join(mediaFolder, name), OWNER_ONLY_FILE);
   return name;
 }
 
@@ -100,13 +105,23 @@ export function publishAnnouncement(
   return Number(result.lastInsertRowid);
 }
 
-/** Takes an announcement off the dashboard; answers its title, or null when none such is shown. */
-export function withdrawAnnouncement(db: SchoolDatabase, id: number, now: Date): string | null {
-  const row = prepared(db, 'UPDATE announcements SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL RETURNING title').get(
-    now.getTime(),
-    id,
-  ) as { title: string } | undefined;
-  return row?.title ?? null;
+/**
+ * Takes an announcement off the dashboard, and so its picture off the media addresses; answers its
+ * title and picture, or null when none such is shown. The picture's file is the caller's to remove
+ * once the change is written.
+ */
+export function withdrawAnnouncement(db: SchoolDatabase, id: number, now: Date): { title: string; pictureFile: string | null } | null {
+  const row = prepared(
+    db,
+    'UPDATE announcements SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL RETURNING title, picture_file AS pictureFile',
+  ).get(now.getTime(), id) as { title: string; pictureFile: string | null } | undefined;
+  return row ?? null;
+}
+
+/** Removes a withdrawn announcement's picture from the media folder, unless a current one shows it too. */
+export function removeWithdrawnPicture(db: SchoolDatabase, mediaFolder: string, pictureFile: string): void {
+  if (isShownPicture(db, pictureFile) || path.basename(pictureFile) !== pictureFile) return;
+  fs.rmSync(path.join(mediaFolder, pictureFile), { force: true });
 }
 
 export interface StoredEnquiry {
@@ -191,5 +206,5 @@ export async function reseedDemoData(db: SchoolDatabase, mediaFolder: string, no
     seedDemoData(db, now, hashes);
   }).immediate();
   fs.rmSync(mediaFolder, { recursive: true, force: true });
-  writeDemoPictures(mediaFolder);
+  writeDemoPictures(mediaFolder, db);
 }

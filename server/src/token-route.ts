@@ -3,13 +3,13 @@ import { grantAccessToken } from './access-tokens.js';
 import type { Clock, SchoolDatabase } from './database.js';
 import { httpDate } from './formats.js';
 import { grantErrorBody, tooManyRequests } from './http-errors.js';
-import { signInSubjects, type SignInThrottle } from './sign-in-throttle.js';
+import type { GrantThrottle } from './sign-in-throttle.js';
 
 export interface TokenRouteOptions {
   db: SchoolDatabase;
   now: Clock;
   tokenLifetimeSeconds: number;
-  signInThrottle: SignInThrottle;
+  grantThrottle: GrantThrottle;
   requestsPerMinute: number;
 }
 
@@ -21,7 +21,7 @@ function formField(body: unknown, name: string): string | undefined {
 
 /** The OAuth 2.0 password grant for the app's service account; errors use the OAuth answer form. */
 export async function tokenRoute(app: FastifyInstance, options: TokenRouteOptions): Promise<void> {
-  const { db, now, tokenLifetimeSeconds, signInThrottle } = options;
+  const { db, now, tokenLifetimeSeconds, grantThrottle } = options;
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -45,12 +45,11 @@ export async function tokenRoute(app: FastifyInstance, options: TokenRouteOption
     }
     // Per address only: every copy of the app shares the service account, so refusing the account
     // itself after failures would let anyone lock every family out.
-    const subjects = [signInSubjects.address(request.ip)];
-    const waitSeconds = signInThrottle.retryAfterSeconds(subjects, now());
+    const waitSeconds = grantThrottle.retryAfterSeconds(request.ip, now());
     if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
     const issued = await grantAccessToken(db, userName, password, now(), tokenLifetimeSeconds);
     if (!issued) {
-      signInThrottle.recordFailure(subjects, now());
+      grantThrottle.recordFailure(request.ip, now());
       return reply.code(400).send(grantErrorBody('invalid_grant', 'The user name or password is incorrect.'));
     }
     return reply.send({

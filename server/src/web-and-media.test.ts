@@ -309,6 +309,27 @@ describe('protective headers', () => {
     expect(response.headers['content-security-policy'] === "frame-ancestors 'none'").toBe(expected.frameAncestors);
   });
 
+  it.each([
+    ['over https through a trusted proxy', '127.0.0.1', 'https', 'max-age=31536000'],
+    ['over http through a trusted proxy', '127.0.0.1', 'http', undefined],
+    ['saying https without a trusted proxy', null, 'https', undefined],
+  ])('keep the browser to https only for a request %s', async (_case, trustProxy, forwardedProto, expected) => {
+    const own = await startTestServer({ trustProxy });
+    try {
+      const requests: Array<{ url: string; method?: 'POST'; headers?: Record<string, string>; payload?: string }> = [
+        { url: '/SchoolAPI/nothing' },
+        { url: '/staff/api/session' },
+        operation('Aboutus'),
+      ];
+      for (const request of requests) {
+        const response = await own.app.inject({ ...request, headers: { ...request.headers, 'x-forwarded-proto': forwardedProto } });
+        expect([request.url, response.headers['strict-transport-security']]).toEqual([request.url, expected]);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each(['/%c0', '/SchoolAPI/api/SchoolERP/%c0'])('answers a malformed address %s with the project’s 400 body', async (url) => {
     const response = await server.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(400);

@@ -31,7 +31,7 @@ import { LoadingProvider } from '../providers/loading/loading';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
 import { FamilySession } from '../providers/zedovozezozoda/family-session';
 import { KeptAnswers } from '../providers/zedovozezozoda/kept-answers';
-import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
+import { TOKEN_RENEWAL, ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
 import { AppEvents } from '../core/app-events';
 import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../core/settings';
 import { prefersReducedMotion, provideIonic } from './ionic';
@@ -95,6 +95,7 @@ export const AppModule: ApplicationConfig = {
     UnreadCount,
     ZedovozezozodaProvider,
     AccessTokenCheck,
+    { provide: TOKEN_RENEWAL, useExisting: AccessTokenCheck },
     KeptAnswers,
     Reconnection,
     // The first dashboard's token check begins as the app boots; the dashboard takes its result.

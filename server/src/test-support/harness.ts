@@ -13,7 +13,8 @@ const UNLIMITED_FOR_TESTS = {
   signInRequestsPerMinute: 100_000,
   enquiriesPerHour: 100_000,
   familyMessagesPerMinute: 100_000,
-  signInFailures: { failures: 100_000, windowSeconds: 60 },
+  signInFailures: { failuresBeforeWait: 100_000, firstWaitSeconds: 1, longestWaitSeconds: 1, ceiling: 100_000, windowSeconds: 60 },
+  grantFailures: { failures: 100_000, windowSeconds: 60 },
 };
 export const SERVICE_PASSWORD = 'test-service-secret-42';
 

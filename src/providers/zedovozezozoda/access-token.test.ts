@@ -136,4 +136,31 @@ describe('AccessTokenCheck', () => {
       expect(await checkAt(new Date(2026, 10, 1))).toEqual({ token: 'fresh', hadStoredToken: false });
     });
   });
+
+  describe('a token the school refused as unknown', () => {
+    it('is replaced by one grant however many requests it refused, and the fresh one is kept', async () => {
+      stored({ inittoken: 'removed', expires: '11/20/2026' });
+      const renewals = [check.renewRefused('removed'), check.renewRefused('removed'), check.renewRefused('removed')];
+      expect(await Promise.all(renewals)).toEqual(['fresh', 'fresh', 'fresh']);
+      expect(grant).toHaveBeenCalledTimes(1);
+      expect(await check.current()).toBe('fresh');
+      await written();
+      expect(storage.snapshot()).toEqual({ inittoken: 'fresh', expires: '11/14/2026' });
+    });
+
+    it('hands on the token that replaced it meanwhile, with no grant of its own', async () => {
+      stored({ inittoken: 'removed', expires: '11/20/2026' });
+      expect(await check.renewRefused('removed')).toBe('fresh');
+      expect(await check.renewRefused('removed')).toBe('fresh');
+      expect(grant).toHaveBeenCalledTimes(1);
+    });
+
+    it('gets none when the grant is refused, and a later refusal asks again', async () => {
+      stored({ inittoken: 'removed', expires: '11/20/2026' });
+      grant.mockResolvedValueOnce({ error: 'invalid_grant' });
+      expect(await check.renewRefused('removed')).toBeNull();
+      expect(await check.renewRefused(null)).toBe('fresh');
+      expect(grant).toHaveBeenCalledTimes(2);
+    });
+  });
 });

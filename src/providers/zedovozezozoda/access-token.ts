@@ -3,7 +3,7 @@ import { Clock } from '../../core/clock';
 import { LocalStore } from '../../local-store/local-store';
 import { calendarDayOf, compareDays, formatDay, parseDateTime, parseDay } from '../format/dates';
 import { recordOf, textField, type AccessTokenAnswer } from './wire';
-import { ZedovozezozodaProvider } from './zedovozezozoda';
+import { ZedovozezozodaProvider, type TokenRenewal } from './zedovozezozoda';
 
 export interface TokenCheckResult {
   /** The token to send, or null when none could be obtained. */
@@ -19,13 +19,15 @@ export interface TokenCheckResult {
  * then kept in memory.
  */
 @Injectable()
-export class AccessTokenCheck {
+export class AccessTokenCheck implements TokenRenewal {
   private readonly store = inject(LocalStore);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly clock = inject(Clock);
   private known: Promise<string | null> | null = null;
   /** The check begun as the app boots, waiting for the first dashboard to take it. */
   private begun: Promise<TokenCheckResult> | null = null;
+  /** The grant that replaces a refused token, shared by every request refused with that token. */
+  private renewal: { readonly refused: string | null; readonly fresh: Promise<string | null> } | null = null;
 
   /** The token to send now: the one the last check kept, or null when there is none. */
   current(): Promise<string | null> {
@@ -52,6 +54,23 @@ export class AccessTokenCheck {
     const begun = this.begun;
     this.begun = null;
     return begun ?? this.run();
+  }
+
+  /**
+   * A fresh token in place of one the school refused as unknown, obtained once however many
+   * requests it refused; when the token has been replaced meanwhile, the one that replaced it.
+   */
+  async renewRefused(refused: string | null): Promise<string | null> {
+    const current = await this.current();
+    if (current !== refused) return current;
+    if (this.renewal?.refused === refused) return this.renewal.fresh;
+    const fresh = this.grant();
+    this.renewal = { refused, fresh };
+    // Once it has answered, the requests that come later see the token it kept, or try again.
+    void fresh.finally(() => {
+      if (this.renewal?.fresh === fresh) this.renewal = null;
+    });
+    return fresh;
   }
 
   private async run(): Promise<TokenCheckResult> {

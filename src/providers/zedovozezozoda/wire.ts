@@ -158,6 +158,21 @@ export const writeOperations: ReadonlySet<OperationName> = new Set<OperationName
 ]);
 
 /**
+ * The operations that any valid token reaches, signed in or not. A 401 on one of them means that
+ * the school no longer knows the token (it removes tokens nobody uses): a fresh one is obtained and
+ * the request repeated, once.
+ */
+export const publicOperations: ReadonlySet<OperationName> = new Set<OperationName>([
+  'Studentlogin',
+  'Aboutus',
+  'GetFeedback',
+  'Contactus',
+  'InsertFeedBack',
+  'GetNotificationDetails',
+  'GetPopularCourse',
+]);
+
+/**
  * The operations about one student, which the back-end answers only within the family's own
  * sign-in: a 401 or 403 on one of them means that the sign-in has ended. The logout is left out:
  * it ends the sign-in itself.

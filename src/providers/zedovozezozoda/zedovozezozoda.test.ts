@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../core/app-events';
 import { DEPLOYMENT_SETTINGS, type DeploymentSettings } from '../../core/settings';
 import { RecordingOverlays, StoppedClock, clockProviders, recordingOverlayProviders } from '../../test-support/fakes';
-import { FETCH, READ_TIME_LIMIT_MS, ServiceFailure, TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from './zedovozezozoda';
+import { FETCH, READ_TIME_LIMIT_MS, ServiceFailure, TOKEN_RENEWAL, TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from './zedovozezozoda';
 
 interface FakeReply {
   status?: number;
@@ -83,14 +83,18 @@ describe('ZedovozezozodaProvider', () => {
   let http: FakeNetwork;
   let overlays: RecordingOverlays;
   let errorLog: ReturnType<typeof vi.spyOn>;
+  /** The token's owner: it has no fresh token unless a test gives it one. */
+  let renewRefused: ReturnType<typeof vi.fn<(refused: string | null) => Promise<string | null>>>;
 
   beforeEach(() => {
     overlays = new RecordingOverlays();
     http = new FakeNetwork();
+    renewRefused = vi.fn(async () => null);
     TestBed.configureTestingModule({
       providers: [
         ZedovozezozodaProvider,
         AppEvents,
+        { provide: TOKEN_RENEWAL, useValue: { renewRefused } },
         { provide: FETCH, useValue: http.fetch },
         { provide: DEPLOYMENT_SETTINGS, useValue: settings },
         ...recordingOverlayProviders(overlays),
@@ -264,6 +268,67 @@ describe('ZedovozezozodaProvider', () => {
     const received = await answer;
     expect(received).toEqual(new TooManyAttempts(seconds));
     expect(exchangeFailed(received)).toBe(true);
+  });
+
+  describe('a token the school no longer knows', () => {
+    const unauthorized = (request: SentRequest) => request.flush('{"error":"unauthorized"}', { status: 401, statusText: 'Unauthorized' });
+    const nextRequest = async () => {
+      await vi.waitFor(() => expect(http.match(() => true)).toHaveLength(1));
+      return http.expectOne(() => true);
+    };
+
+    it.each([
+      ['the login', () => client.getLogindetail('old', 'a@b.co', 'pw', null), '[{"StudentID":7}]', [{ StudentID: 7 }]],
+      ['an enquiry', () => client.sendFeedbackform('old', 'Ann', 'a@b.co', 'Hi', '', '0123', 'Art'), '{"Message":"Thanks"}', { Message: 'Thanks' }],
+      ['the announcements', () => client.getEventdetails('old'), '[]', []],
+      ['the contact details', () => client.sendContactform('old'), '{"city":"Dehradun"}', { city: 'Dehradun' }],
+      ['the popular courses, a raised-style call', () => client.getPopularCourse('old'), '[{"Name":"Art"}]', [{ Name: 'Art' }]],
+    ])('is replaced once on a 401 for %s, and the request repeated with the fresh one', async (_case, call, body, expected) => {
+      renewRefused.mockResolvedValue('fresh');
+      const answer = call();
+      const first = http.expectOne(() => true);
+      const sentBody = first.request.body;
+      unauthorized(first);
+      const repeated = await nextRequest();
+      expect([repeated.url, repeated.request.body, repeated.request.headers.get('Authorization')]).toEqual([first.url, sentBody, 'bearer fresh']);
+      repeated.flush(body);
+      expect(await answer).toEqual(expected);
+      expect(renewRefused.mock.calls).toEqual([['old']]);
+    });
+
+    it('is replaced once only: a second 401 is the answer', async () => {
+      renewRefused.mockResolvedValue('fresh');
+      const answer = client.getEventdetails('old');
+      unauthorized(http.expectOne(() => true));
+      unauthorized(await nextRequest());
+      const received = await answer;
+      expect([received, exchangeFailed(received)]).toEqual([{ error: 'unauthorized' }, true]);
+      expect(renewRefused).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['when no fresh token can be had', 'renewal gives none', null, 401],
+      ['when the fresh token is the refused one', 'renewal gives the same', 'old', 401],
+      ['on a 403', 'any', 'fresh', 403],
+    ])('is not asked again %s', async (_case, _renewal, fresh, status) => {
+      renewRefused.mockResolvedValue(fresh);
+      const answer = client.getEventdetails('old');
+      http.expectOne(() => true).flush('{"error":"refused"}', { status });
+      expect(await answer).toEqual({ error: 'refused' });
+      expect(http.sent).toHaveLength(1);
+    });
+
+    it.each([
+      ['a read about a student', () => client.getFeedetails('old', 7)],
+      ['the logout', () => client.logout('old', null, null)],
+    ])('is never replaced for %s: that 401 ends the sign-in', async (_case, call) => {
+      renewRefused.mockResolvedValue('fresh');
+      const answer = call();
+      unauthorized(http.expectOne(() => true));
+      await answer;
+      expect(renewRefused).not.toHaveBeenCalled();
+      expect(http.sent).toHaveLength(1);
+    });
   });
 
   it('fails a read that does not answer within its time limit as one that got no response', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
 import { Clock } from '../../core/clock';
 import { DEPLOYMENT_SETTINGS } from '../../core/settings';
@@ -10,6 +10,7 @@ import {
   bodies,
   isRecord,
   operations,
+  publicOperations,
   retryAfterSecondsOf,
   studentOperations,
   writeOperations,
@@ -23,6 +24,15 @@ export const FETCH = new InjectionToken<typeof fetch>('fetch', {
   providedIn: 'root',
   factory: () => (input, init) => fetch(input, init),
 });
+
+/**
+ * Who replaces a token that the school no longer knows: the owner of the token (`AccessTokenCheck`).
+ * Given the refused token, it answers the token to repeat the request with, or null when there is none.
+ */
+export interface TokenRenewal {
+  renewRefused(refused: string | null): Promise<string | null>;
+}
+export const TOKEN_RENEWAL = new InjectionToken<TokenRenewal>('token renewal');
 
 /**
  * A read that has not answered by then fails as one that got no response, so that the screen can
@@ -108,6 +118,8 @@ export class ZedovozezozodaProvider {
   private readonly overlays = inject(Overlays);
   private readonly events = inject(AppEvents);
   private readonly clock = inject(Clock);
+  // The token's owner asks this client for its grants: it is looked up when needed, not at creation.
+  private readonly injector = inject(Injector);
   private noticeHolds = 0;
 
   /** The service account's password grant. */
@@ -226,11 +238,13 @@ export class ZedovozezozodaProvider {
   }
 
   private async call(operation: OperationName, token: string | null, body: object): Promise<unknown> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    // Without a token the request goes unauthorised, and the back-end refuses it.
-    if (token) headers['Authorization'] = `bearer ${token}`;
-    const timeLimit = writeOperations.has(operation) ? null : READ_TIME_LIMIT_MS;
-    const exchange = await this.send(`api/SchoolERP/${operation}`, JSON.stringify(body), headers, timeLimit);
+    let exchange = await this.post(operation, token, body);
+    // A public operation refused as unauthorised: the school no longer knows the token. A refused
+    // request changed nothing, so it is repeated, once, with a fresh token.
+    if (exchange.status === 401 && publicOperations.has(operation)) {
+      const fresh = await this.injector.get(TOKEN_RENEWAL, null)?.renewRefused(token);
+      if (fresh && fresh !== token) exchange = await this.post(operation, fresh, body);
+    }
     // Told before the caller gets the answer, so that whoever ends the sign-in does so first.
     if ((exchange.status === 401 || exchange.status === 403) && studentOperations.has(operation)) {
       this.events.publish('session:refused', token);
@@ -242,6 +256,14 @@ export class ZedovozezozodaProvider {
     }
     if (exchange.status === 429) return failedAnswer(new TooManyAttempts(retryAfterSecondsOf(exchange.retryAfter, this.clock.now())));
     return failed ? failedAnswer(parsed?.answer) : parsed.answer;
+  }
+
+  private post(operation: OperationName, token: string | null, body: object): Promise<Exchange> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    // Without a token the request goes unauthorised, and the back-end refuses it.
+    if (token) headers['Authorization'] = `bearer ${token}`;
+    const timeLimit = writeOperations.has(operation) ? null : READ_TIME_LIMIT_MS;
+    return this.send(`api/SchoolERP/${operation}`, JSON.stringify(body), headers, timeLimit);
   }
 
   /** Posts and waits at most the time limit, if there is one; never fails, it reports how the exchange ended. */
