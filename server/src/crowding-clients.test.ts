@@ -103,7 +103,7 @@ describe('a client that stalls', () => {
 
   it('is no push stream: a stream outlives the limits and goes on with its keep-alive lines', async () => {
     const { server, port } = await listeningServer({ connectionLimits: SHORT });
-    const deviceToken = 'a-browser-of-the-rawat-family-0123456789';
+    const deviceToken = 'a1'.repeat(32);
     await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken });
     const stream = connectFrom(loopbackAddress(2), port, `GET /SchoolAPI/push/${deviceToken} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
     await expect.poll(() => stream.received()).toContain('retry: 2000');

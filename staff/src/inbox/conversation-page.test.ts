@@ -120,6 +120,24 @@ describe('a conversation', () => {
     expect(api.routes().length).toBe(asked);
   });
 
+  it('keeps a delivery that is told before the reply’s own answer has come', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const api = new FakeApi()
+      .answer('GET conversations/101/messages', json({ messages: [message(5)], more: false }))
+      .answer('POST conversations/101/messages', () => new Promise<Response>((resolve) => (answer = resolve)));
+    const { page, shown, stream } = await open(api);
+    await vi.waitFor(() => expect(shown()).toEqual(['message 5']));
+    const area = page.querySelector('textarea')!;
+    area.value = 'See you at 5';
+    area.dispatchEvent(new Event('input'));
+    area.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
+    await vi.waitFor(() => expect(api.routes()).toContain('POST conversations/101/messages'));
+
+    stream.send({ studentId: 101, id: 9, delivery: { phones: 1, notified: 1, queued: 0 } }, 'delivery');
+    answer(json({ id: 9, text: 'See you at 5', at: at(14, 18), fromSchool: true, delivery: { phones: 1, notified: 0, queued: 1 } }, 201));
+    await vi.waitFor(() => expect(page.querySelector('.message.school .delivery')?.textContent).toBe('Phone notified'));
+  });
+
   it('sends a reply and shows it on the school’s side; a refused one stays in the box with the reason', async () => {
     const api = new FakeApi()
       .answer('GET conversations/101/messages', json({ messages: [message(5)], more: false }))

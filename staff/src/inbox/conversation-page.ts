@@ -59,7 +59,19 @@ export class ConversationPage {
   protected readonly conversation = computed(() => this.inbox.find(this.id()));
   protected readonly familyMail = computed(() => mailtoHref(this.conversation()?.familyEmail ?? ''));
   protected readonly messages = signal<readonly Message[]>([]);
-  protected readonly groups = computed(() => groupByDay(this.messages(), this.clock.now()));
+  /**
+   * The deliveries the event stream told of, by message: one may come before the reply it is about
+   * is on screen (the reply's own answer can be slower than its first notification).
+   */
+  private readonly liveDeliveries = signal<ReadonlyMap<number, MessageDelivery>>(new Map());
+  protected readonly groups = computed(() => {
+    const live = this.liveDeliveries();
+    const shown = this.messages().map((message) => {
+      const delivery = live.get(message.id);
+      return delivery ? { ...message, delivery } : message;
+    });
+    return groupByDay(shown, this.clock.now());
+  });
   protected readonly more = signal(false);
   protected readonly loading = signal(true);
   protected readonly olderLoading = signal(false);
@@ -89,6 +101,7 @@ export class ConversationPage {
     // A draft belongs to the conversation it was written in.
     this.draft.set('');
     this.messages.set([]);
+    this.liveDeliveries.set(new Map());
     this.more.set(false);
     this.error.set(null);
     this.sendError.set(null);
@@ -129,7 +142,7 @@ export class ConversationPage {
 
   /** The notifications of a school message on screen have reached the family's phones, or some of them, or have gone. */
   private delivered(messageId: number, delivery: MessageDelivery): void {
-    this.messages.update((list) => list.map((message) => (message.id === messageId ? { ...message, delivery } : message)));
+    this.liveDeliveries.update((live) => new Map(live).set(messageId, delivery));
   }
 
   protected async loadOlder(): Promise<void> {
