@@ -2,7 +2,7 @@ import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
 import { runStaffCommand } from '../server/src/staff-command';
-import { noOverlay, openPhone, startBackend, storeContents, storeValue, useTestbed } from './support/harness';
+import { DASHBOARD_ANSWER_KEYS, noOverlay, openPhone, startBackend, storeContents, storeValue, useTestbed } from './support/harness';
 import { hub, openStudentsProfile, signIn, startSignedIn, topScreen } from './support/student-area';
 
 const testbed = useTestbed();
@@ -39,7 +39,7 @@ describe('a sign-in that the school ends', () => {
     await noOverlay(page);
     expect(await page.locator('ion-modal').count()).toBe(0);
     const kept = await storeContents(page);
-    expect(Object.keys(kept).sort()).toEqual(['devicetoken', 'expires', 'inittoken']);
+    expect(Object.keys(kept).sort()).toEqual(['devicetoken', 'expires', 'inittoken', ...DASHBOARD_ANSWER_KEYS]);
     expect(kept['devicetoken']).toBe(deviceToken);
 
     await signIn(page, { email: DEMO_FAMILY_LOGIN.email, password: 'set by the office' });

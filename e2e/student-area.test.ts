@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
-import { noOverlay, operationOf, type PhoneSession, storeContents, storeValue, useTestbed } from './support/harness';
+import { DASHBOARD_ANSWER_KEYS, noOverlay, operationOf, type PhoneSession, storeContents, storeValue, useTestbed } from './support/harness';
 import { dialogNames, outOfReach } from './support/reach';
 import {
   DEMO_CHILDREN,
@@ -318,7 +318,7 @@ describe('students profile hub and the student pages', () => {
     expect(await page.locator('page-userdetails, page-login').count()).toBe(0);
     expect(await page.locator('ion-nav').evaluate((nav: HTMLElement & { canGoBack(): Promise<boolean> }) => nav.canGoBack())).toBe(false);
     const store = await storeContents(page);
-    expect(Object.keys(store).sort()).toEqual(['devicetoken', 'expires', 'inittoken']);
+    expect(Object.keys(store).sort()).toEqual(['devicetoken', 'expires', 'inittoken', ...DASHBOARD_ANSWER_KEYS]);
     expect(store['devicetoken']).toBe(deviceToken);
 
     await page.locator('page-dashboard app-menu-button').click();

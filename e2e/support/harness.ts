@@ -9,6 +9,11 @@ import { findChromium } from '../../scripts/find-chromium.mjs';
 
 export const SERVICE_ACCOUNT = { user: 'divud-app', password: 'divud-demo-service-2026' };
 
+/** The store keys of the answers the dashboard keeps, the centre's own: they outlive every sign-in. */
+export const DASHBOARD_ANSWER_KEYS = ['kept.GetNotificationDetails', 'kept.GetPopularCourse'];
+/** The store keys of all the centre's own kept answers. */
+export const CENTRE_ANSWER_KEYS = [...DASHBOARD_ANSWER_KEYS, 'kept.Contactus', 'kept.Aboutus'];
+
 export interface Backend {
   readonly url: string;
   readonly dbFile: string;
