@@ -3,8 +3,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { LocalStore } from '../local-store/local-store';
 import { DashboardPage } from '../pages/dashboard/dashboard';
@@ -40,8 +38,8 @@ export interface MenuEntry {
 /** The root of the app: the navigation stack, the side menu and the unread count it shows. */
 @Component({
   selector: 'app-root',
-  imports: [AppIcon, IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar],
-  // The side menu (ion-menu) is defined when its code has come, see SideMenu.
+  imports: [AppIcon, IonApp, IonContent, IonHeader, IonNav],
+  // The side menu (ion-menu) and its title bar are defined when their code has come, see SideMenu.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
