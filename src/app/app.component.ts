@@ -6,7 +6,14 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { LocalStore } from '../local-store/local-store';
 import { DashboardPage } from '../pages/dashboard/dashboard';
-import { APP_ICON_BADGE, PUSH_SERVICE, SPLASH_SCREEN, STATUS_BAR, type PushNotification } from '../platform/platform-services';
+import {
+  APP_FILES,
+  APP_ICON_BADGE,
+  PUSH_SERVICE,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+  type PushNotification,
+} from '../platform/platform-services';
 import { PushNotificationsProvider } from '../push/push-notifications';
 import { UnreadCount } from '../push/unread-count';
 import { AppIcon } from '../components/icon';
@@ -59,6 +66,7 @@ export class MyApp {
   private readonly events = inject(AppEvents);
   private readonly sideMenu = inject(SideMenu);
   private readonly covered = inject(CoveredScreens);
+  private readonly appFiles = inject(APP_FILES);
   /** Takes the stack's screens out of reach while the menu is out, or does nothing. */
   private uncoverStack: () => void = () => undefined;
   /** The menu closes for an entry chosen in it: the entry's screen gets the focus, not the opener. */
@@ -87,13 +95,14 @@ export class MyApp {
     effect(() => this.appIconBadge.set(this.badgeCount()));
     void this.unreadCount.start().then(() => this.initializeApp());
     // The code for later is fetched when it takes nothing from the start: after the first
-    // dashboard has shown what it fetched, while the page is idle.
+    // dashboard has shown what it fetched, while the page is idle. So is the app kept for offline use.
     const stopWaiting = this.events.subscribe('dashboard:started', () => {
       stopWaiting();
       whenIdle(() => {
         this.sideMenu.load().catch(() => undefined);
         this.overlays.prefetch();
         this.navigation.prefetch(SCREENS_FETCHED_AHEAD);
+        this.appFiles.keepOnDevice(() => void this.announceNewVersion());
       });
     });
   }
@@ -158,6 +167,22 @@ export class MyApp {
     } catch (failure: unknown) {
       console.warn(`${page.component} could not open`, failure);
     }
+  }
+
+  /**
+   * A newer build is ready. It starts when the family says so, never by itself: a reload in the
+   * middle of a message or a form would lose it.
+   */
+  private async announceNewVersion(): Promise<void> {
+    const notice = await this.overlays.toast({
+      message: 'A new version of DIVUD is ready.',
+      position: 'bottom',
+      buttons: [
+        { text: 'Reload', handler: () => this.appFiles.startNewVersion() },
+        { text: 'Later', role: 'cancel' },
+      ],
+    });
+    await notice.present();
   }
 
   /** While the menu is out, the screens under it are out of reach (Ionic only hides them from screen readers). */

@@ -72,6 +72,17 @@ export interface ConnectionEvents {
   onRestored(listener: () => void): void;
 }
 
+/** Where the app's own files come from when it starts again, and what a newer build of them does. */
+export interface AppFiles {
+  /**
+   * Keeps the app's files on the device from now on, so that it starts with no network, and calls
+   * `onNewVersion` once when a newer build is ready for the next start.
+   */
+  keepOnDevice(onNewVersion: () => void): void;
+  /** Starts the newer build now. */
+  startNewVersion(): void;
+}
+
 export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KeyValueStorage');
 export const STATUS_BAR = new InjectionToken<StatusBar>('StatusBar');
 export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen');
@@ -79,3 +90,4 @@ export const LINK_HAND_OFF = new InjectionToken<LinkHandOff>('LinkHandOff');
 export const PUSH_SERVICE = new InjectionToken<PushService>('PushService');
 export const APP_ICON_BADGE = new InjectionToken<AppIconBadge>('AppIconBadge');
 export const CONNECTION_EVENTS = new InjectionToken<ConnectionEvents>('ConnectionEvents');
+export const APP_FILES = new InjectionToken<AppFiles>('AppFiles');
