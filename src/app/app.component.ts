@@ -9,6 +9,7 @@ import { DashboardPage } from '../pages/dashboard/dashboard';
 import {
   APP_FILES,
   APP_ICON_BADGE,
+  APP_INSTALLATION,
   PUSH_SERVICE,
   SPLASH_SCREEN,
   STATUS_BAR,
@@ -67,6 +68,7 @@ export class MyApp {
   private readonly sideMenu = inject(SideMenu);
   private readonly covered = inject(CoveredScreens);
   private readonly appFiles = inject(APP_FILES);
+  private readonly installation = inject(APP_INSTALLATION);
   /** Takes the stack's screens out of reach while the menu is out, or does nothing. */
   private uncoverStack: () => void = () => undefined;
   /** The menu closes for an entry chosen in it: the entry's screen gets the focus, not the opener. */
@@ -89,6 +91,9 @@ export class MyApp {
   readonly badgeCount = this.unreadCount.shown;
   /** The count as a screen reader says it. */
   readonly badgeLabel = computed(() => `${this.badgeCount()} unread ${this.badgeCount() === 1 ? 'message' : 'messages'}`);
+  /** The menu's "Install the app", while the browser offers it. */
+  readonly installOffered = this.installation.offered;
+  readonly installIcon = shellIcons.install;
 
   constructor() {
     // The app icon follows every change of the count, so it never keeps a count already read.
@@ -167,6 +172,12 @@ export class MyApp {
     } catch (failure: unknown) {
       console.warn(`${page.component} could not open`, failure);
     }
+  }
+
+  /** The menu goes first (the focus back to its button), then the browser asks whether to install. */
+  async installApp(): Promise<void> {
+    await this.closeMenu(false);
+    await this.installation.install();
   }
 
   /**
