@@ -204,6 +204,8 @@ describe('students profile hub and the student pages', () => {
     await robotics.click();
 
     const dialog = page.locator('ion-alert');
+    // Read once it shows: the text of a dialog still hidden has no line breaks.
+    await dialog.locator('.course-block').first().waitFor({ state: 'visible' });
     await expect.poll(() => dialog.locator('.alert-title').innerText()).toBe('Robotics Foundations - Weekend Batch');
     const blocks = await dialog.locator('.course-block').allInnerTexts();
     expect(blocks.map((block) => block.split('\n')[0])).toEqual(['Course Date', 'Student Course Date', 'Attendance (Present/Absent)']);
