@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
 import { launchProfile, noOverlay, openPhone, startBackend, storeValue, useTestbed, type PageProblems } from './support/harness';
 import { DEMO_CHILDREN, closeWith, hub, infoRows, openEntry, openFromMenu, openStudentsProfile, startSignedIn, topScreen } from './support/student-area';
+import { workerHoldsTheApp } from '../scripts/worker-files.mjs';
 import { BUILD_NAME, copyOfWebBuild, deployBuild } from './support/web-builds';
 
 const testbed = useTestbed();
@@ -49,22 +50,7 @@ function phone() {
  * build's list and every picture the dashboard has drawn: from then on the app starts offline.
  */
 async function keptForOffline(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(allKept), WORKER_WAIT).toBe(true);
-}
-
-/** Whether the worker has everything (see keptForOffline); runs in the page. */
-async function allKept(): Promise<boolean> {
-  if (!navigator.serviceWorker.controller) return false;
-  const list = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: { urls: string[] }[] };
-  const kept = new Set<string>();
-  for (const name of await caches.keys()) {
-    if (!name.endsWith(':cache')) continue;
-    for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
-  }
-  const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('page-dashboard img'))
-    .filter((picture) => picture.complete && picture.naturalWidth > 0)
-    .map((picture) => new URL(picture.src).pathname);
-  return [...list.assetGroups.flatMap((group) => group.urls), ...pictures].every((path) => kept.has(path));
+  await expect.poll(() => page.evaluate(workerHoldsTheApp), WORKER_WAIT).toBe(true);
 }
 
 function dashboard(page: Page): Locator {

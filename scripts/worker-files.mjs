@@ -18,3 +18,22 @@ export function listFilesForWorker(browserFolder) {
   });
   if (listed.status !== 0) throw new Error(`the service worker's list of files could not be made (exit code ${listed.status})`);
 }
+
+/**
+ * Runs in the app's page: whether its service worker is in charge of the page and holds every
+ * file of the build's list and every picture the dashboard has drawn, so that the app starts with
+ * no network.
+ */
+export async function workerHoldsTheApp() {
+  if (!navigator.serviceWorker.controller) return false;
+  const list = await (await fetch('ngsw.json', { cache: 'no-store' })).json();
+  const held = new Set();
+  for (const name of await caches.keys()) {
+    if (!name.endsWith(':cache')) continue;
+    for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
+  }
+  const pictures = Array.from(document.querySelectorAll('page-dashboard img'))
+    .filter((picture) => picture.complete && picture.naturalWidth > 0)
+    .map((picture) => new URL(picture.src).pathname);
+  return [...list.assetGroups.flatMap((group) => group.urls), ...pictures].every((path) => held.has(path));
+}
