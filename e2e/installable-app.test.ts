@@ -7,6 +7,7 @@ import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
 import { launchProfile, noOverlay, openPhone, startBackend, storeValue, useTestbed, type PageProblems } from './support/harness';
 import { DEMO_CHILDREN, closeWith, hub, infoRows, openEntry, openFromMenu, openStudentsProfile, startSignedIn, topScreen } from './support/student-area';
 import { workerHoldsTheApp } from '../scripts/worker-files.mjs';
+import { accessibilityViolations } from './support/accessibility';
 import { BUILD_NAME, copyOfWebBuild, deployBuild } from './support/web-builds';
 
 const testbed = useTestbed();
@@ -111,6 +112,7 @@ describe('the app installed from the browser', () => {
     await topScreen(page).locator('app-menu-button').click();
     const install = page.locator('ion-menu').getByRole('button', { name: 'Install the app' });
     await install.waitFor();
+    expect(await accessibilityViolations(page)).toEqual([]);
     await install.click();
     await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
     // A browser with no screen answers its dialog "no" at once, and offers again.
@@ -247,6 +249,10 @@ describe('a new build', () => {
       await name.fill('Meera Ra');
       await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
       await newVersionNotice(page).getByRole('button', { name: 'Reload' }).waitFor();
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        expect(await accessibilityViolations(page), colorScheme).toEqual([]);
+      }
       await name.press('End');
       await name.pressSequentially('wat');
       expect(await name.inputValue()).toBe('Meera Rawat');

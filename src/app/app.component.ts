@@ -188,6 +188,7 @@ export class MyApp {
     const notice = await this.overlays.toast({
       message: 'A new version of DIVUD is ready.',
       position: 'bottom',
+      cssClass: 'new-version-notice',
       buttons: [
         { text: 'Reload', handler: () => this.appFiles.startNewVersion() },
         { text: 'Later', role: 'cancel' },
