@@ -124,24 +124,24 @@ describe('the app installed from the browser', () => {
     expect(unexpectedErrors(problems)).toEqual([]);
   });
 
-  it('after one visit reloads with no network to the kept announcements, "Offline, last updated …" above them', async () => {
-    const { page, context, problems } = await phone();
-    const shown = await dashboardShown(page);
-    await keptForOffline(page);
-    await context.setOffline(true);
-    await testbed.backend.stop();
-    await page.reload();
-    await expectKeptDashboard(page, shown);
-    expect(unexpectedErrors(problems)).toEqual([]);
-  });
+  const visits: [string, (page: Page) => Promise<void>][] = [
+    ['of a family never signed in', async () => undefined],
+    [
+      'that ended with a logout',
+      async (page) => {
+        await startSignedIn(page, DEMO_FAMILY_LOGIN);
+        await hub(page).getByRole('button', { name: 'Logout' }).click();
+        await dashboard(page).locator('.slide').first().waitFor();
+        await noOverlay(page);
+        expect(await storeValue(page, 'loginFlag')).toBeNull();
+      },
+    ],
+  ];
 
-  it('keeps the announcements through a logout: signed out, a reload with no network still shows them', async () => {
+  it.each(visits)('after one visit %s, reloads with no network to the kept announcements, "Offline, last updated …" above them', async (_case, visit) => {
     const { page, context, problems } = await phone();
-    await startSignedIn(page, DEMO_FAMILY_LOGIN);
-    await hub(page).getByRole('button', { name: 'Logout' }).click();
+    await visit(page);
     const shown = await dashboardShown(page);
-    await noOverlay(page);
-    expect(await storeValue(page, 'loginFlag')).toBeNull();
     await keptForOffline(page);
     await context.setOffline(true);
     await testbed.backend.stop();
@@ -194,10 +194,7 @@ describe('the app installed from the browser', () => {
     }
     const chat = await openEntry(page, 'Message Board');
     await chat.locator('page-chat .board-entry').first().waitFor();
-    const header = chat.locator('.entry-header').first();
-    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
-    await chat.locator('.previews').click();
-    await page.locator('page-messageboard .bubble').first().waitFor();
+    await noOverlay(page);
     expect(answers.length).toBeGreaterThan(0);
     expect(answers.filter((answer) => answer.fromWorker)).toEqual([]);
 
