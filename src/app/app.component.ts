@@ -107,7 +107,9 @@ export class MyApp {
         this.sideMenu.load().catch(() => undefined);
         this.overlays.prefetch();
         this.navigation.prefetch(SCREENS_FETCHED_AHEAD);
-        this.appFiles.keepOnDevice(() => void this.announceNewVersion());
+        this.appFiles.keepOnDevice(() => {
+          this.announceNewVersion().catch((failure: unknown) => console.warn('the new version could not be announced', failure));
+        });
       });
     });
   }
