@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
-import { noOverlay, storeContents, useTestbed, type PhoneSession } from './support/harness';
+import { CENTRE_ANSWER_KEYS, noOverlay, storeContents, useTestbed, type PhoneSession } from './support/harness';
 import {
   closeWith,
   hub,
@@ -80,12 +80,16 @@ describe('when the school cannot be reached', () => {
     expect(await newestToast(page)).not.toBe('No chat available');
     expect(await page.locator('ion-modal').count()).toBe(0);
 
+    // The centre's own answers are kept for everyone: the dashboard's, and the course list the enquiry form shares with it.
     await backToDashboard(page);
-    expect(await noticeOf(topScreen(page))).toBe(UNREACHABLE);
+    expect(await noticeOf(topScreen(page))).toMatch(OFFLINE_LINE);
     await noOverlay(page);
-    for (const entry of ['Contact', 'Enquiry']) {
+    for (const [entry, screen, notice] of [
+      ['Contact', 'page-contactus', UNREACHABLE],
+      ['Enquiry', 'page-feedback', OFFLINE_LINE],
+    ] as const) {
       await openFromMenu(page, entry);
-      expect(await noticeOf(topScreen(page)), entry).toBe(UNREACHABLE);
+      expect(await noticeOf(page.locator(`${screen}:not(.ion-page-hidden)`)), entry).toMatch(notice);
       await noOverlay(page);
     }
 
@@ -166,7 +170,7 @@ describe('when the school cannot be reached', () => {
     expect(await noticeOf(hub(page))).toBe(UNREACHABLE);
     await backToDashboard(page);
     await openFromMenu(page, 'Contact');
-    expect(await noticeOf(topScreen(page))).toBe(UNREACHABLE);
+    expect(await noticeOf(page.locator('page-contactus:not(.ion-page-hidden)'))).toBe(UNREACHABLE);
     await noOverlay(page);
     expect(await page.getByText('Welcome aboard').count()).toBe(0);
     expect(unexpectedErrors(problems.errors)).toEqual([]);
@@ -225,7 +229,9 @@ describe('when the school cannot be reached', () => {
     await hub(page).getByRole('button', { name: 'Logout' }).click();
     await page.locator('page-dashboard .slide').first().waitFor();
     await noOverlay(page);
-    await expect.poll(async () => Object.keys(await storeContents(page)).filter((key) => key.startsWith('kept.'))).toEqual([]);
+    await expect
+      .poll(async () => Object.keys(await storeContents(page)).filter((key) => key.startsWith('kept.') && !CENTRE_ANSWER_KEYS.includes(key)))
+      .toEqual([]);
     expect(unexpectedErrors(problems.errors)).toEqual([]);
   });
 

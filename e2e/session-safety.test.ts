@@ -2,7 +2,7 @@ import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, SECOND_FAMILY_LOGIN } from '../server/src/demo-data';
 import { runStaffCommand } from '../server/src/staff-command';
-import { noOverlay, openPhone, startBackend, storeContents, storeValue, useTestbed } from './support/harness';
+import { DASHBOARD_ANSWER_KEYS, noOverlay, openPhone, startBackend, storeContents, storeValue, useTestbed } from './support/harness';
 import { hub, openStudentsProfile, signIn, startSignedIn, topScreen } from './support/student-area';
 
 const testbed = useTestbed();
@@ -38,7 +38,7 @@ describe('a sign-in that the school ends', () => {
     await expect.poll(toasts).toEqual(['Login Successfully...', 'Please sign in again.']);
     await noOverlay(page);
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    await expect.poll(async () => Object.keys(await storeContents(page)).sort()).toEqual(['devicetoken', 'expires', 'inittoken']);
+    await expect.poll(async () => Object.keys(await storeContents(page)).sort()).toEqual(['devicetoken', 'expires', 'inittoken', ...DASHBOARD_ANSWER_KEYS]);
     expect(await storeValue(page, 'devicetoken')).toBe(deviceToken);
 
     await signIn(page, { email: DEMO_FAMILY_LOGIN.email, password: 'set by the office' });

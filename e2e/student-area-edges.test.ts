@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
-import { noOverlay, type PhoneSession, storeContents, useTestbed } from './support/harness';
+import { CENTRE_ANSWER_KEYS, noOverlay, type PhoneSession, storeContents, useTestbed } from './support/harness';
 import { closeWith, hub, infoRows, newestToast, openEntry, startSignedIn, topModal } from './support/student-area';
 
 const testbed = useTestbed();
@@ -209,7 +209,9 @@ describe('student pages when the back-end fails', () => {
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     const familyKeys = ['loginFlag', 'StudentID', 'studentObj', 'allstudentObj', 'currentstudid', 'badgeData'];
     await expect
-      .poll(async () => Object.keys(await storeContents(page)).filter((key) => familyKeys.includes(key) || key.startsWith('kept.')))
+      .poll(async () =>
+        Object.keys(await storeContents(page)).filter((key) => familyKeys.includes(key) || (key.startsWith('kept.') && !CENTRE_ANSWER_KEYS.includes(key))),
+      )
       .toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
-import { noOverlay, operationOf, type PhoneSession, storeContents, storeValue, useTestbed } from './support/harness';
+import { DASHBOARD_ANSWER_KEYS, noOverlay, operationOf, type PhoneSession, storeContents, storeValue, useTestbed } from './support/harness';
 import { dialogNames, outOfReach } from './support/reach';
 import {
   DEMO_CHILDREN,
@@ -204,6 +204,8 @@ describe('students profile hub and the student pages', () => {
     await robotics.click();
 
     const dialog = page.locator('ion-alert');
+    // Read once it shows: the text of a dialog still hidden has no line breaks.
+    await dialog.locator('.course-block').first().waitFor({ state: 'visible' });
     await expect.poll(() => dialog.locator('.alert-title').innerText()).toBe('Robotics Foundations - Weekend Batch');
     // Each block reads as two lines once the dialog is drawn: the heading, then the value.
     await expect
@@ -321,7 +323,7 @@ describe('students profile hub and the student pages', () => {
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     await expect.poll(() => page.locator('page-userdetails, page-login').count()).toBe(0);
     expect(await page.locator('ion-nav').evaluate((nav: HTMLElement & { canGoBack(): Promise<boolean> }) => nav.canGoBack())).toBe(false);
-    await expect.poll(async () => Object.keys(await storeContents(page)).sort()).toEqual(['devicetoken', 'expires', 'inittoken']);
+    await expect.poll(async () => Object.keys(await storeContents(page)).sort()).toEqual(['devicetoken', 'expires', 'inittoken', ...DASHBOARD_ANSWER_KEYS]);
     expect(await storeValue(page, 'devicetoken')).toBe(deviceToken);
 
     await page.locator('page-dashboard app-menu-button').click();

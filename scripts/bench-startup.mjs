@@ -1,8 +1,9 @@
 // Measures how the app starts and what it holds on to:
 //   - the time from navigation start to the dashboard's first announcement on the glass, for the
 //     production web build served by the back-end, in Chromium with a phone's profile: a first
-//     start and a start with a stored token at 4x CPU slowdown on a slow mobile network, and a
-//     first start at 4x CPU slowdown alone;
+//     start, a start with a stored token (the browser's cache warm, no service worker) and a
+//     repeat start through the app's service worker at 4x CPU slowdown on a slow mobile network,
+//     and a first start at 4x CPU slowdown alone;
 //   - the JavaScript that loads before the app runs, as the back-end sends it and gzipped;
 //   - the JS heap before and after the family's modal pages are opened and closed many times, and the
 //     part of it that is not the engine's compiled code.
@@ -27,13 +28,14 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
 import { startServer, stopServer } from './local-backend.mjs';
+import { workerHoldsTheApp } from './worker-files.mjs';
 
 const CPU_SLOWDOWN = 4;
 /** A slow mobile connection: 150 ms of latency, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 const UNTHROTTLED_NETWORK = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const TARGETS = { firstStartMs: 2000, storedTokenMs: 1500, cpuAloneMs: 700, initialGzipKB: 120, heapGrowthPercent: 5 };
+const TARGETS = { firstStartMs: 2000, storedTokenMs: 1500, workerStartMs: 1500, cpuAloneMs: 700, initialGzipKB: 120, heapGrowthPercent: 5 };
 /** The demo family's first child, whom the hub shows after the sign-in. */
 const FIRST_STUDENT = 'Aarav Rawat';
 /** The hub's entries that open modal pages. */
@@ -106,8 +108,12 @@ async function throttle(cdp, network) {
   await cdp.send('Network.emulateNetworkConditions', network ? SLOW_NETWORK : UNTHROTTLED_NETWORK);
 }
 
-async function phonePage(browser, errors) {
-  const context = await browser.newContext(PHONE);
+/**
+ * A phone's page on a context of its own. Its service worker is refused unless asked for, so that
+ * a case measures the start it names, and not one through a worker that happened to be installed.
+ */
+async function phonePage(browser, errors, { serviceWorkers = 'block' } = {}) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers });
   await context.addInitScript(watchFirstAnnouncement);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -116,9 +122,22 @@ async function phonePage(browser, errors) {
   return { context, page, cdp };
 }
 
-/** Each run: a first start and a start with the token it stored, both throttled; then a first start at 4x CPU alone. */
+/** Resolves once the page's service worker holds the whole app; polled from here, the check runs in the page. */
+async function workerHoldsApp(page) {
+  const deadline = Date.now() + 120_000;
+  while (!(await page.evaluate(workerHoldsTheApp))) {
+    if (Date.now() > deadline) throw new Error('the service worker did not take in the app within 2 minutes');
+    await page.waitForTimeout(200);
+  }
+}
+
+/**
+ * Each run: a first start and a start with the token it stored, both throttled; a first start at
+ * 4x CPU alone; and a start again through the service worker, which the first start (unthrottled,
+ * as it is not measured) installed, throttled as the first.
+ */
 async function measureStarts(browser, address, errors) {
-  const cases = { firstStart: [], storedToken: [], cpuAlone: [], firstContentfulPaint: [], splashFading: [] };
+  const cases = { firstStart: [], storedToken: [], workerStart: [], cpuAlone: [], firstContentfulPaint: [], splashFading: [] };
   for (let i = 0; i < runs; i++) {
     const slow = await phonePage(browser, errors);
     await throttle(slow.cdp, true);
@@ -140,6 +159,13 @@ async function measureStarts(browser, address, errors) {
     await throttle(cpu.cdp, false);
     cases.cpuAlone.push((await startApp(cpu.page, address)).frameAt);
     await cpu.context.close();
+
+    const kept = await phonePage(browser, errors, { serviceWorkers: 'allow' });
+    await startApp(kept.page, address);
+    await workerHoldsApp(kept.page);
+    await throttle(kept.cdp, true);
+    cases.workerStart.push((await startApp(kept.page, address)).frameAt);
+    await kept.context.close();
   }
   return cases;
 }
@@ -312,6 +338,7 @@ function report(starts, scripts, heap) {
   );
   console.log(startLine(`first start, ${CPU_SLOWDOWN}x CPU, slow network`, starts.firstStart, TARGETS.firstStartMs));
   console.log(startLine('stored token, warm cache, same throttling', starts.storedToken, TARGETS.storedTokenMs));
+  console.log(startLine('through the service worker, same throttling', starts.workerStart, TARGETS.workerStartMs));
   console.log(startLine(`first start, ${CPU_SLOWDOWN}x CPU alone`, starts.cpuAlone, TARGETS.cpuAloneMs));
   console.log(
     `  (slow network: ${latency} ms latency, ${(downloadThroughput * 8) / 1e6} Mbit/s down, ${(uploadThroughput * 8) / 1e3} kbit/s up;` +

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy, withContentSecurityPolicy } from './content-policy.mjs';
 import { precompress, summary } from './precompress.mjs';
+import { listFilesForWorker } from './worker-files.mjs';
 
 const fromEnvironment = {
   baseurl: process.env.DIVUD_BASEURL,
@@ -35,6 +36,10 @@ const page = outputPath ? join(outputPath, 'browser', 'index.html') : new URL('.
 const policy = contentSecurityPolicy({ ...defaults, ...overrides });
 writeFileSync(page, withContentSecurityPolicy(readFileSync(page, 'utf8'), policy));
 
-// The compressed forms come last, so that they are those of the files as served, the page's policy included.
 const browserFolder = outputPath ? join(outputPath, 'browser') : fileURLToPath(new URL('../www/', import.meta.url));
+
+// The service worker's list of the build's files carries each one's hash, the page's among them.
+listFilesForWorker(browserFolder);
+
+// The compressed forms come last, so that they are those of the files as served, the page's policy and the worker's list included.
 console.log(summary(await precompress(browserFolder)));

@@ -1,6 +1,6 @@
 // The web build's content security policy, made from the same deployment settings as the app:
-// scripts and styles from the app itself only, requests and pictures from the app and its
-// back-end, and the contact screen's map as the only frame.
+// scripts, styles and the service worker from the app itself only, requests and pictures from the
+// app and its back-end, and the contact screen's map as the only frame.
 
 /** The origin of an http(s) address, or null. */
 function originOf(address) {
@@ -27,6 +27,8 @@ export function contentSecurityPolicy({ baseurl, contactMapLocation }) {
     `img-src ${withBackEnd("'self' data:")}`,
     `connect-src ${withBackEnd("'self'")}`,
     `frame-src ${map ?? "'none'"}`,
+    // The app's own service worker, which keeps its files for use offline; no other worker.
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -10,7 +10,7 @@ describe('the web build’s content policy', () => {
     ['a map that is not https', undefined, 'http://maps.example/embed', "img-src 'self' data:", "connect-src 'self'", "frame-src 'none'"],
   ])('with %s', (_case, baseurl, contactMapLocation, images, connections, frames) => {
     const directives = contentSecurityPolicy({ baseurl, contactMapLocation }).split('; ');
-    expect(directives).toEqual(expect.arrayContaining(["script-src 'self'", "object-src 'none'", images, connections, frames]));
+    expect(directives).toEqual(expect.arrayContaining(["script-src 'self'", "worker-src 'self'", "object-src 'none'", images, connections, frames]));
     expect(directives.some((directive) => directive.startsWith('script-src') && directive.includes('unsafe'))).toBe(false);
   });
 

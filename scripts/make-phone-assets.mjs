@@ -1,9 +1,11 @@
-// Makes the phone build's pictures from one source, the white app mark (resources/app-mark.svg):
-// Android launcher icons (legacy, round and adaptive foreground), the notification small icon
-// "icon", the splash pictures, and iOS's app icon and splash. Drawn in headless Chromium, so it
+// Makes the app's icons and start pictures from one source, the white app mark (resources/app-mark.svg):
+// for the phone build Android launcher icons (legacy, round and adaptive foreground), the
+// notification small icon "icon", the splash pictures, and iOS's app icon and splash; for the web
+// build, which a browser installs, the manifest's icons (also maskable ones, drawn inside the
+// circle that every mask keeps) and the iOS home-screen icon. Drawn in headless Chromium, so it
 // needs nothing but the project's own tools:   node scripts/make-phone-assets.mjs
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
 
@@ -12,6 +14,7 @@ const mark = readFileSync('resources/app-mark.svg', 'utf8');
 const logo = readFileSync('src/assets/images/logo-white.svg', 'utf8');
 const androidRes = 'android/app/src/main/res';
 const iosAssets = 'ios/App/App/Assets.xcassets';
+const webIcons = 'src/assets/icons';
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
@@ -47,6 +50,17 @@ pictures.push({ file: join(iosAssets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   pictures.push({ file: join(iosAssets, 'Splash.imageset', name), width: 2732, height: 2732, shape: 'full', picture: 'logo', scale: 0.28 });
 }
+
+// The web manifest's icons at the sizes browsers ask for. A maskable icon is cut to any shape
+// that keeps the central circle of 80% of its width, so the mark stays well inside it. iOS takes
+// its home-screen icon from the page, 180 px, and rounds it itself.
+for (const size of [192, 512]) {
+  pictures.push(
+    { file: join(webIcons, `icon-${size}.png`), width: size, height: size, shape: 'square', picture: 'mark', scale: 0.62 },
+    { file: join(webIcons, `maskable-${size}.png`), width: size, height: size, shape: 'full', picture: 'mark', scale: 0.56 },
+  );
+}
+pictures.push({ file: join(webIcons, 'apple-touch-icon.png'), width: 180, height: 180, shape: 'full', picture: 'mark', scale: 0.6 });
 
 function draw({ width, height, shape, source, scale, accent }) {
   return new Promise((resolve, reject) => {
@@ -91,6 +105,7 @@ try {
     const source = (picture === 'logo' ? logo : mark).replace(/<svg /, '<svg preserveAspectRatio="xMidYMid meet" ');
     const url = await page.evaluate(draw, { ...options, source, accent: ACCENT });
     const png = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+    mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, png);
     console.log(`${file.padEnd(72)} ${options.width}×${options.height} ${png.length} bytes`);
   }

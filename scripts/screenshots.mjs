@@ -1,6 +1,7 @@
 // Takes the README's screenshots from the running app: the dashboard, the profile hub and a
-// message board, in the light and the dark scheme, at a phone's size; and the staff console's inbox
-// with a conversation open, at an office computer's size.
+// message board, in the light and the dark scheme, at a phone's size, and the dashboard started
+// again with no network; and the staff console's inbox with a conversation open, at an office
+// computer's size.
 //
 //   node scripts/screenshots.mjs [--web-root DIR] [--out docs/screenshots]
 //     --web-root DIR  the web build to serve (default www/, from `npm run build`)
@@ -19,6 +20,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
 import { startServer, stopServer } from './local-backend.mjs';
 import { untilStill } from './page-still.mjs';
+import { workerHoldsTheApp } from './worker-files.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({ options: { 'web-root': { type: 'string', default: 'www' }, out: { type: 'string', default: 'docs/screenshots' } } });
@@ -73,6 +75,14 @@ async function shoot(browser, address, scheme) {
     await chat.locator('.previews').click();
     await page.locator('ion-modal:has(page-messageboard) .bubble').first().waitFor();
     await save('board');
+
+    // The app again, from its service worker, with the phone offline.
+    while (!(await page.evaluate(workerHoldsTheApp))) await page.waitForTimeout(200);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('page-dashboard .school-notice-text').waitFor();
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.loading === 'lazy' || (image.complete && image.naturalWidth > 0)));
+    await save('dashboard-offline');
   } finally {
     await context.close();
   }

@@ -9,6 +9,11 @@ import { findChromium } from '../../scripts/find-chromium.mjs';
 
 export const SERVICE_ACCOUNT = { user: 'divud-app', password: 'divud-demo-service-2026' };
 
+/** The store keys of the answers the dashboard keeps, the centre's own: they outlive every sign-in. */
+export const DASHBOARD_ANSWER_KEYS = ['kept.GetNotificationDetails', 'kept.GetPopularCourse'];
+/** The store keys of all the centre's own kept answers. */
+export const CENTRE_ANSWER_KEYS = [...DASHBOARD_ANSWER_KEYS, 'kept.Contactus', 'kept.Aboutus'];
+
 export interface Backend {
   readonly url: string;
   readonly dbFile: string;
@@ -22,15 +27,19 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** The web build the tests run against: www/, or the folder in DIVUD_E2E_WEB_ROOT. */
+export function webBuildFolder(): string {
+  return resolve(process.env['DIVUD_E2E_WEB_ROOT'] ?? 'www');
+}
+
 /**
- * The stand-in back-end on a fresh database of demo data, serving the web build (www/, or the
- * folder in DIVUD_E2E_WEB_ROOT) and the staff console (www-staff/, or DIVUD_E2E_STAFF_WEB_ROOT),
- * on a free port.
+ * The stand-in back-end on a fresh database of demo data, serving a web build (the tests' own, or
+ * the folder given) and the staff console (www-staff/, or DIVUD_E2E_STAFF_WEB_ROOT), on a free port.
  */
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(options: { webRoot?: string } = {}): Promise<Backend> {
   const folder = mkdtempSync(join(tmpdir(), 'divud-e2e-'));
   const dbFile = join(folder, 'school.sqlite');
-  const webRoot = resolve(process.env['DIVUD_E2E_WEB_ROOT'] ?? 'www');
+  const webRoot = options.webRoot ?? webBuildFolder();
   const build = () =>
     buildServer({
       dbFile,
@@ -72,13 +81,36 @@ export async function startBackend(): Promise<Backend> {
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+function chromiumPath(): string {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  return executablePath;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+/** A phone's screen, in a browser context. */
+const PHONE_SCREEN = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+
+/**
+ * A browser started on a profile kept in a folder, as a phone's browser keeps its data between
+ * starts: closed and started again on the same folder, it is a cold start of an app used before.
+ * Unlike a context of `launchBrowser`, it is no private window, so the browser offers installation.
+ */
+export async function launchProfile(folder: string, options: { offline?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; problems: PageProblems }> {
+  const context = await chromium.launchPersistentContext(folder, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    ...PHONE_SCREEN,
+    locale: 'en-GB',
+    offline: options.offline ?? false,
   });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, problems: watchProblems(page) };
 }
 
 /** What a page wrote to its console as errors, and what it threw. */
@@ -105,25 +137,33 @@ export interface PhoneOptions {
   readonly locale?: string;
   /** Installs the page's controllable clock before the app starts (it runs on until the test moves it). */
   readonly clock?: boolean;
+  /**
+   * Lets the app register its service worker. Without it the browser refuses the registration, so
+   * that the app's requests take the same way in every test and the tests' own routes see them.
+   */
+  readonly serviceWorkers?: boolean;
 }
 
-/** A phone-sized browser context with a page on the app. */
-export async function openPhone(browser: Browser, backend: Backend, options: PhoneOptions = {}): Promise<PhoneSession> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    ...(options.locale ? { locale: options.locale } : {}),
-  });
-  if (options.appFromDisk) await serveAppFromDisk(context, backend);
-  const page = await context.newPage();
-  if (options.clock) await page.clock.install();
+function watchProblems(page: Page): PageProblems {
   const problems: PageProblems = { errors: [] };
   page.on('console', (message) => {
     if (message.type() === 'error') problems.errors.push(message.text());
   });
   page.on('pageerror', (error) => problems.errors.push(String(error)));
+  return problems;
+}
+
+/** A phone-sized browser context with a page on the app. */
+export async function openPhone(browser: Browser, backend: Backend, options: PhoneOptions = {}): Promise<PhoneSession> {
+  const context = await browser.newContext({
+    ...PHONE_SCREEN,
+    ...(options.locale ? { locale: options.locale } : {}),
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+  });
+  if (options.appFromDisk) await serveAppFromDisk(context, backend);
+  const page = await context.newPage();
+  if (options.clock) await page.clock.install();
+  const problems = watchProblems(page);
   const apiRequests: Request[] = [];
   page.on('request', (request) => {
     const url = request.url();

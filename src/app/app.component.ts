@@ -3,12 +3,18 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { LocalStore } from '../local-store/local-store';
 import { DashboardPage } from '../pages/dashboard/dashboard';
-import { APP_ICON_BADGE, PUSH_SERVICE, SPLASH_SCREEN, STATUS_BAR, type PushNotification } from '../platform/platform-services';
+import {
+  APP_FILES,
+  APP_ICON_BADGE,
+  APP_INSTALLATION,
+  PUSH_SERVICE,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+  type PushNotification,
+} from '../platform/platform-services';
 import { PushNotificationsProvider } from '../push/push-notifications';
 import { UnreadCount } from '../push/unread-count';
 import { AppIcon } from '../components/icon';
@@ -40,8 +46,8 @@ export interface MenuEntry {
 /** The root of the app: the navigation stack, the side menu and the unread count it shows. */
 @Component({
   selector: 'app-root',
-  imports: [AppIcon, IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar],
-  // The side menu (ion-menu) is defined when its code has come, see SideMenu.
+  imports: [AppIcon, IonApp, IonContent, IonHeader, IonNav],
+  // The side menu (ion-menu) and its title bar are defined when their code has come, see SideMenu.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -61,6 +67,8 @@ export class MyApp {
   private readonly events = inject(AppEvents);
   private readonly sideMenu = inject(SideMenu);
   private readonly covered = inject(CoveredScreens);
+  private readonly appFiles = inject(APP_FILES);
+  private readonly installation = inject(APP_INSTALLATION);
   /** Takes the stack's screens out of reach while the menu is out, or does nothing. */
   private uncoverStack: () => void = () => undefined;
   /** The menu closes for an entry chosen in it: the entry's screen gets the focus, not the opener. */
@@ -83,19 +91,25 @@ export class MyApp {
   readonly badgeCount = this.unreadCount.shown;
   /** The count as a screen reader says it. */
   readonly badgeLabel = computed(() => `${this.badgeCount()} unread ${this.badgeCount() === 1 ? 'message' : 'messages'}`);
+  /** The menu's "Install the app", while the browser offers it. */
+  readonly installOffered = this.installation.offered;
+  readonly installIcon = shellIcons.install;
 
   constructor() {
     // The app icon follows every change of the count, so it never keeps a count already read.
     effect(() => this.appIconBadge.set(this.badgeCount()));
     void this.unreadCount.start().then(() => this.initializeApp());
     // The code for later is fetched when it takes nothing from the start: after the first
-    // dashboard has shown what it fetched, while the page is idle.
+    // dashboard has shown what it fetched, while the page is idle. So is the app kept for offline use.
     const stopWaiting = this.events.subscribe('dashboard:started', () => {
       stopWaiting();
       whenIdle(() => {
         this.sideMenu.load().catch(() => undefined);
         this.overlays.prefetch();
         this.navigation.prefetch(SCREENS_FETCHED_AHEAD);
+        this.appFiles.keepOnDevice(() => {
+          this.announceNewVersion().catch((failure: unknown) => console.warn('the new version could not be announced', failure));
+        });
       });
     });
   }
@@ -160,6 +174,29 @@ export class MyApp {
     } catch (failure: unknown) {
       console.warn(`${page.component} could not open`, failure);
     }
+  }
+
+  /** The menu goes first (the focus back to its button), then the browser asks whether to install. */
+  async installApp(): Promise<void> {
+    await this.closeMenu(false);
+    await this.installation.install();
+  }
+
+  /**
+   * A newer build is ready. It starts when the family says so, never by itself: a reload in the
+   * middle of a message or a form would lose it.
+   */
+  private async announceNewVersion(): Promise<void> {
+    const notice = await this.overlays.toast({
+      message: 'A new version of DIVUD is ready.',
+      position: 'bottom',
+      cssClass: 'new-version-notice',
+      buttons: [
+        { text: 'Reload', handler: () => this.appFiles.startNewVersion() },
+        { text: 'Later', role: 'cancel' },
+      ],
+    });
+    await notice.present();
   }
 
   /** While the menu is out, the screens under it are out of reach (Ionic only hides them from screen readers). */

@@ -1,4 +1,5 @@
 import {
+  EnvironmentInjector,
   inject,
   provideAppInitializer,
   provideZonelessChangeDetection,
@@ -16,8 +17,12 @@ import { NativeStatusBar, ThemeColorStatusBar } from '../platform/status-bar';
 import { LocalStorageStorage, PhoneStorage } from '../platform/store';
 import { AppLauncherHandOff, BrowserLinkHandOff } from '../platform/hand-off';
 import { BrowserConnectionEvents, CapacitorConnectionEvents } from '../platform/connection';
+import { InstalledAppFiles, ServiceWorkerFiles } from '../platform/app-files';
+import { BrowserInstallation, StoreInstallation } from '../platform/installation';
 import {
+  APP_FILES,
   APP_ICON_BADGE,
+  APP_INSTALLATION,
   CONNECTION_EVENTS,
   KEY_VALUE_STORAGE,
   LINK_HAND_OFF,
@@ -54,6 +59,8 @@ export function platformProviders(onPhone: boolean): (Provider | EnvironmentProv
         { provide: PUSH_SERVICE, useFactory: () => new CapacitorPushService() },
         { provide: APP_ICON_BADGE, useFactory: () => new CapacitorAppIconBadge() },
         { provide: CONNECTION_EVENTS, useFactory: () => new CapacitorConnectionEvents() },
+        { provide: APP_FILES, useFactory: () => new InstalledAppFiles() },
+        { provide: APP_INSTALLATION, useFactory: () => new StoreInstallation() },
         PhoneBackButton,
         provideAppInitializer(() => {
           inject(PhoneBackButton)
@@ -69,6 +76,8 @@ export function platformProviders(onPhone: boolean): (Provider | EnvironmentProv
         { provide: PUSH_SERVICE, useFactory: () => new EventStreamPushService(inject(DEPLOYMENT_SETTINGS).baseurl) },
         { provide: APP_ICON_BADGE, useFactory: () => new BrowserAppIconBadge() },
         { provide: CONNECTION_EVENTS, useFactory: () => new BrowserConnectionEvents() },
+        { provide: APP_FILES, useFactory: () => new ServiceWorkerFiles(inject(EnvironmentInjector)) },
+        { provide: APP_INSTALLATION, useFactory: () => new BrowserInstallation() },
       ];
 }
 

@@ -14,4 +14,5 @@ export const shellIcons = {
   ),
   document: icon("<path d='M6.5 3h7l4 4v14h-11z'/><path d='M13.5 3v4h4M9 12h6M9 15.5h6'/>"),
   mail: icon("<rect x='3' y='5.5' width='18' height='13' rx='2'/><path d='m4 7 8 6 8-6'/>"),
+  install: icon("<path d='M12 4v11m-4.5-4.5L12 15l4.5-4.5M5 19.5h14'/>"),
 };

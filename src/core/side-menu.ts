@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
 
 /**
- * The side menu of the shell. Its code is not part of the first download: it is fetched once the
- * first dashboard is shown, or when the menu is first opened, whichever comes first. The edge
- * swipe opens it from then on.
+ * The side menu of the shell. Its code, with that of its title bar (which no first screen has), is
+ * not part of the first download: it is fetched once the first dashboard is shown, or when the
+ * menu is first opened, whichever comes first. The edge swipe opens it from then on.
  */
 // Also known to screens tested without the shell, whose menu button asks for it.
 @Injectable({ providedIn: 'root' })
@@ -12,8 +12,12 @@ export class SideMenu {
 
   /** Fetches the menu's code once; a failed fetch is tried again at the next call. */
   load(): Promise<void> {
-    this.defined ??= import('@ionic/core/components/ion-menu.js')
-      .then(({ defineCustomElement }) => defineCustomElement())
+    this.defined ??= Promise.all([
+      import('@ionic/core/components/ion-toolbar.js'),
+      import('@ionic/core/components/ion-title.js'),
+      import('@ionic/core/components/ion-menu.js'),
+    ])
+      .then((parts) => parts.forEach(({ defineCustomElement }) => defineCustomElement()))
       .catch((failure: unknown) => {
         this.defined = null;
         throw failure;

@@ -46,6 +46,20 @@ describe('LocalStore', () => {
     expect(await store.read('devicetoken')).toBe('device-1');
   });
 
+  it('clears all but the keys it spares, in turn with the operations around it', async () => {
+    const storage = new SlowStorage();
+    const store = storeOver(storage);
+    void store.write('inittoken', 'abc');
+    void store.write('kept.Contactus', { savedAt: 1, answer: { email: 'office@example.com' } });
+    void store.clear(['kept.Contactus', 'kept.Aboutus']);
+    void store.write('devicetoken', 'device-1');
+    expect(await store.read('inittoken')).toBeNull();
+    expect(Object.fromEntries(storage.values)).toEqual({
+      'kept.Contactus': JSON.stringify({ savedAt: 1, answer: { email: 'office@example.com' } }),
+      devicetoken: JSON.stringify('device-1'),
+    });
+  });
+
   it.each([
     ['text', 'inittoken', 'abc'],
     ['number', 'badgeData', 3],

@@ -31,7 +31,7 @@ export interface StoreSchema {
   currentstudid: number;
   devicetoken: string;
   badgeData: number;
-  /** The last good answer of a read, kept while a family is signed in (see KeptAnswers). */
+  /** The last good answer of a read (see KeptAnswers). */
   [kept: `kept.${string}`]: KeptAnswer;
 }
 
@@ -83,8 +83,13 @@ export class LocalStore {
     return this.enqueue(`remove ${key}`, undefined, () => this.storage.remove(key));
   }
 
-  clear(): Promise<void> {
-    return this.enqueue('clear', undefined, () => this.storage.clear());
+  /** Removes every key but those spared, in one step: no operation issued meanwhile comes between. */
+  clear(sparing: readonly StoreKey[] = []): Promise<void> {
+    return this.enqueue('clear', undefined, async () => {
+      const spared = await Promise.all(sparing.map(async (key) => ({ key, text: await this.storage.get(key) })));
+      await this.storage.clear();
+      await Promise.all(spared.map(({ key, text }) => (text === null ? undefined : this.storage.set(key, text))));
+    });
   }
 
   /**

@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, type Signal } from '@angular/core';
 
 /**
  * The phone facilities the app uses, each behind a small interface with a Capacitor
@@ -72,6 +72,25 @@ export interface ConnectionEvents {
   onRestored(listener: () => void): void;
 }
 
+/** Where the app's own files come from when it starts again, and what a newer build of them does. */
+export interface AppFiles {
+  /**
+   * Keeps the app's files on the device from now on, so that it starts with no network, and calls
+   * `onNewVersion` once when a newer build is ready for the next start.
+   */
+  keepOnDevice(onNewVersion: () => void): void;
+  /** Starts the newer build now. */
+  startNewVersion(): void;
+}
+
+/** Installing the app from the browser, as an app of its own on the device. */
+export interface AppInstallation {
+  /** Whether the browser offers to install it now: never once installed, nor on the phone. */
+  readonly offered: Signal<boolean>;
+  /** Brings up the browser's own installation dialog. */
+  install(): Promise<void>;
+}
+
 export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KeyValueStorage');
 export const STATUS_BAR = new InjectionToken<StatusBar>('StatusBar');
 export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen');
@@ -79,3 +98,5 @@ export const LINK_HAND_OFF = new InjectionToken<LinkHandOff>('LinkHandOff');
 export const PUSH_SERVICE = new InjectionToken<PushService>('PushService');
 export const APP_ICON_BADGE = new InjectionToken<AppIconBadge>('AppIconBadge');
 export const CONNECTION_EVENTS = new InjectionToken<ConnectionEvents>('ConnectionEvents');
+export const APP_FILES = new InjectionToken<AppFiles>('AppFiles');
+export const APP_INSTALLATION = new InjectionToken<AppInstallation>('AppInstallation');

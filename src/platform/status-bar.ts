@@ -1,18 +1,25 @@
 import { StatusBar as CapacitorStatusBar, Style } from '@capacitor/status-bar';
 import type { StatusBar } from './platform-services';
 
-/** The browser's bar colour, where it has one (Android's Chrome), follows the theme colour. */
+/** The bar in each scheme: the palette's surface (--app-surface, src/theme/variables.scss). */
+const BAR_COLOURS = { light: '#ffffff', dark: '#1e1e1e' };
+
+/**
+ * The browser's bar colour, where it has one (Android's Chrome, an installed app's window), follows
+ * the theme colour: the brand's while the start picture shows, then the scheme's surface.
+ */
 export class ThemeColorStatusBar implements StatusBar {
   constructor(private readonly doc: Document = document) {}
 
   async setDefaultStyle(): Promise<void> {
-    let meta = this.doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = this.doc.createElement('meta');
+    this.doc.querySelectorAll('meta[name="theme-color"]').forEach((meta) => meta.remove());
+    for (const [scheme, colour] of Object.entries(BAR_COLOURS)) {
+      const meta = this.doc.createElement('meta');
       meta.name = 'theme-color';
+      meta.media = `(prefers-color-scheme: ${scheme})`;
+      meta.content = colour;
       this.doc.head.appendChild(meta);
     }
-    meta.content = '#ffffff';
   }
 }
 

@@ -65,8 +65,7 @@ describe('DashboardPage', () => {
     };
   }
 
-  it('shows the announcements, then keeps them and the course list for the family’s visits without the school', async () => {
-    storage.values.set('loginFlag', JSON.stringify('true'));
+  it('shows the announcements, then keeps them and the course list for visits without the school, with nobody signed in', async () => {
     storage.values.set('inittoken', JSON.stringify('stored-token'));
     storage.values.set('expires', JSON.stringify('12/31/2099'));
     const page = await open();

@@ -11,7 +11,13 @@ import { FamilySession } from './family-session';
 import { KeptAnswers } from './kept-answers';
 import { ZedovozezozodaProvider } from './zedovozezozoda';
 
+const CENTRE_ANSWERS = {
+  'kept.GetNotificationDetails': { savedAt: 0, answer: [{ NotificationTitle: 'Open day' }] },
+  'kept.Contactus': { savedAt: 0, answer: [{ email: 'office@example.com' }] },
+};
+
 const SIGNED_IN = {
+  ...CENTRE_ANSWERS,
   'kept.GetMessage.101': { savedAt: 0, answer: [{ Message: 'See you at nine' }] },
   inittoken: 'family-token',
   expires: '01/01/2099',
@@ -84,7 +90,7 @@ describe('FamilySession', () => {
   it('ends a refused sign-in as a logout does, and brings up the login with a fresh token and one notice', async () => {
     events.publish('session:refused', 'family-token');
     await settled();
-    expect(storage.snapshot()).toEqual({ devicetoken: 'this-phone', inittoken: 'fresh-token', expires: '01/06/2099' });
+    expect(storage.snapshot()).toEqual({ ...CENTRE_ANSWERS, devicetoken: 'this-phone', inittoken: 'fresh-token', expires: '01/06/2099' });
     expect(await TestBed.inject(AccessTokenCheck).current()).toBe('fresh-token');
     expect(closeAll).toHaveBeenCalledTimes(1);
     expect(setRoot).toHaveBeenCalledWith('UserdetailsPage');
@@ -106,12 +112,12 @@ describe('FamilySession', () => {
     expect(notices).toEqual(['Please sign in again.']);
   });
 
-  it('logs out through the back-end, then keeps only the push registration and shows the dashboard', async () => {
+  it("logs out through the back-end, then keeps only the push registration and the centre's answers, and shows the dashboard", async () => {
     await TestBed.inject(FamilySession).logOut(SIGNED_IN.studentObj);
     expect(logout).toHaveBeenCalledWith('family-token', 'this-phone', SIGNED_IN.studentObj);
     // The store applies its writes in order: a read after them sees them done.
     expect(await TestBed.inject(LocalStore).read('devicetoken')).toBe('this-phone');
-    expect(storage.snapshot()).toEqual({ devicetoken: 'this-phone' });
+    expect(storage.snapshot()).toEqual({ ...CENTRE_ANSWERS, devicetoken: 'this-phone' });
     expect(await TestBed.inject(AccessTokenCheck).current()).toBeNull();
     expect(setRoot).toHaveBeenCalledWith('DashboardPage');
     expect(notices).toEqual([]);

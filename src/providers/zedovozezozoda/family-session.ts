@@ -5,14 +5,14 @@ import { Overlays } from '../../core/overlays';
 import { LocalStore, type StudentSummary } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
 import { AccessTokenCheck } from './access-token';
-import { KeptAnswers } from './kept-answers';
+import { CENTRE_ANSWER_KEYS, KeptAnswers } from './kept-answers';
 import { textField } from './wire';
 import { ZedovozezozodaProvider } from './zedovozezozoda';
 
 /**
  * How a family's sign-in ends on this device: by the family's logout, or because the school
  * refused it (an expired or renewed token, a password changed on another phone). Either way the
- * family's data goes from the device; only its push registration stays.
+ * family's data goes from the device; only its push registration and the centre's own answers stay.
  */
 @Injectable()
 export class FamilySession {
@@ -44,9 +44,9 @@ export class FamilySession {
 
   private forgetFamily(deviceToken: string | null): void {
     this.push.signedOut();
-    // The answers kept for the family go with the rest of the store.
+    // The answers kept for the family go with the rest of the store; the centre's own stay.
     this.kept.signedOut();
-    void this.store.clear();
+    void this.store.clear(CENTRE_ANSWER_KEYS);
     this.accessToken.forget();
     if (deviceToken !== null) void this.store.write('devicetoken', deviceToken);
   }

@@ -49,12 +49,22 @@ describe('KeptAnswers', () => {
     });
   });
 
-  it('keeps nothing while nobody is signed in', async () => {
-    expect(await kept.read(ANNOUNCEMENTS, async () => [{ NotificationTitle: 'Holiday' }])).toEqual({
-      state: 'fresh',
-      answer: [{ NotificationTitle: 'Holiday' }],
+  it("keeps the centre's own answers while nobody is signed in, and no family's", async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(SAVED_AT);
+    const centre: [KeptPlace, unknown][] = [
+      [ANNOUNCEMENTS, [{ NotificationTitle: 'Holiday' }]],
+      [{ operation: 'GetPopularCourse' }, [{ Name: 'Abacus' }]],
+      [{ operation: 'Contactus' }, [{ email: 'office@example.com' }]],
+      [{ operation: 'Aboutus' }, [{ Aboutus: 'Since 2004' }]],
+    ];
+    for (const [place, answer] of centre) expect(await kept.read(place, async () => answer)).toEqual({ state: 'fresh', answer });
+    expect(await kept.read(CONVERSATION, async () => [{ Message: 'Hello' }])).toEqual({ state: 'fresh', answer: [{ Message: 'Hello' }] });
+    expect(await stored()).toEqual({
+      'kept.GetNotificationDetails': { savedAt: SAVED_AT, answer: [{ NotificationTitle: 'Holiday' }] },
+      'kept.GetPopularCourse': { savedAt: SAVED_AT, answer: [{ Name: 'Abacus' }] },
+      'kept.Contactus': { savedAt: SAVED_AT, answer: [{ email: 'office@example.com' }] },
+      'kept.Aboutus': { savedAt: SAVED_AT, answer: [{ Aboutus: 'Since 2004' }] },
     });
-    expect(await stored()).toEqual({});
   });
 
   describe('when the exchange fails', () => {
@@ -107,16 +117,27 @@ describe('KeptAnswers', () => {
     });
   });
 
-  it('keeps no answer that arrives after the family has left, and hands on none kept before', async () => {
+  it("keeps no family's answer that arrives after the family has left, and hands on none kept before; the centre's go on", async () => {
     signIn();
+    vi.spyOn(Date, 'now').mockReturnValue(SAVED_AT);
     let answer: (value: unknown) => void = () => undefined;
+    let announcements: (value: unknown) => void = () => undefined;
+    const offline = () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('offline'))));
     const late = kept.read(CONVERSATION, () => new Promise((resolve) => (answer = resolve)));
-    const failedLate = kept.read(ANNOUNCEMENTS, () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('offline')))));
-    keep('kept.GetNotificationDetails', [{ NotificationTitle: 'Holiday' }]);
+    const lateAnnouncements = kept.read(ANNOUNCEMENTS, () => new Promise((resolve) => (announcements = resolve)));
+    const failedLate = kept.read({ operation: 'GetStudentBasicInfoById', studentId: 101 }, offline);
+    const failedContact = kept.read({ operation: 'Contactus' }, offline);
+    keep('kept.GetStudentBasicInfoById.101', { student_full_name: 'Aarav Rawat' });
+    keep('kept.Contactus', { email: 'office@example.com' });
     kept.signedOut();
     answer([{ Message: 'For the family that left' }]);
+    announcements([{ NotificationTitle: 'Open day' }]);
     expect(await late).toEqual({ state: 'fresh', answer: [{ Message: 'For the family that left' }] });
     expect(await failedLate).toEqual({ state: 'failed' });
-    expect((await stored())['kept.GetMessage.101']).toBeUndefined();
+    expect(await failedContact).toEqual({ state: 'kept', answer: { email: 'office@example.com' }, savedAt: new Date(SAVED_AT) });
+    expect(await lateAnnouncements).toEqual({ state: 'fresh', answer: [{ NotificationTitle: 'Open day' }] });
+    const after = await stored();
+    expect(after['kept.GetMessage.101']).toBeUndefined();
+    expect(after['kept.GetNotificationDetails']).toEqual({ savedAt: SAVED_AT, answer: [{ NotificationTitle: 'Open day' }] });
   });
 });
