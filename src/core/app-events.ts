@@ -13,7 +13,7 @@ export interface AppEventMap {
 type Listener<T> = (value: T) => void;
 
 /** Publish-and-listen channel between screens and the shell, keyed by event name. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class AppEvents {
   private readonly listeners = new Map<keyof AppEventMap, Set<Listener<never>>>();
 

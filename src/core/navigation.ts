@@ -18,7 +18,7 @@ export interface NavigationStack {
  * modal page over everything. Screens are named as registered; each opening creates a new one.
  * A screen that comes in gets the focus; one that goes gives it back to the control that opened it.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly overlays = inject(Overlays);

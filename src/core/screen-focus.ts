@@ -20,7 +20,7 @@ export const FOCUSED_BY_APP_ATTRIBUTE = 'data-focused-by-app';
  * While a modal page or the menu is up, what lies behind it is inert, so the browser finds nothing
  * to Tab to past its first and last controls: Tab and Shift+Tab go round its controls instead.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class ScreenFocus {
   private readonly document = inject(DOCUMENT);
   private readonly loading = inject(LoadingProvider);

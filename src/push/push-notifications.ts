@@ -9,7 +9,7 @@ import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozo
 import { UnreadCount } from './unread-count';
 
 /** What a notification does: it adds to the unread count and, when it was tapped, opens the conversation. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class PushNotificationsProvider {
   private readonly store = inject(LocalStore);
   private readonly accessToken = inject(AccessTokenCheck);

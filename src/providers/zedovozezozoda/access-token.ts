@@ -18,7 +18,7 @@ export interface TokenCheckResult {
  * Everyone who sends a request asks this for the token; it is read from the store once and
  * then kept in memory.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class AccessTokenCheck implements TokenRenewal {
   private readonly store = inject(LocalStore);
   private readonly client = inject(ZedovozezozodaProvider);

@@ -8,7 +8,6 @@ import { PushNotificationsProvider } from '../../push/push-notifications';
 import { MemoryStorage, StoppedClock, clockProviders, memoryStoreProviders } from '../../test-support/fakes';
 import { AccessTokenCheck } from './access-token';
 import { FamilySession } from './family-session';
-import { KeptAnswers } from './kept-answers';
 import { ZedovozezozodaProvider } from './zedovozezozoda';
 
 const CENTRE_ANSWERS = {
@@ -53,13 +52,8 @@ describe('FamilySession', () => {
     signedOut = vi.fn();
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
         ...memoryStoreProviders(storage),
         ...clockProviders(new StoppedClock(new Date(2026, 10, 1))),
-        AppEvents,
-        AccessTokenCheck,
-        FamilySession,
-        KeptAnswers,
         {
           provide: ZedovozezozodaProvider,
           useValue: {

@@ -14,7 +14,7 @@ import { ZedovozezozodaProvider } from './zedovozezozoda';
  * refused it (an expired or renewed token, a password changed on another phone). Either way the
  * family's data goes from the device; only its push registration and the centre's own answers stay.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class FamilySession {
   private readonly store = inject(LocalStore);
   private readonly accessToken = inject(AccessTokenCheck);

@@ -16,7 +16,7 @@ describe('KeptAnswers', () => {
   beforeEach(() => {
     vi.useRealTimers();
     storage = new MemoryStorage();
-    TestBed.configureTestingModule({ providers: [LocalStore, ...memoryStoreProviders(storage), ...clockProviders(new StoppedClock(new Date(SAVED_AT))), KeptAnswers] });
+    TestBed.configureTestingModule({ providers: [...memoryStoreProviders(storage), ...clockProviders(new StoppedClock(new Date(SAVED_AT)))] });
     kept = TestBed.inject(KeptAnswers);
   });
 
@@ -95,17 +95,12 @@ describe('KeptAnswers', () => {
       signIn();
       keep('kept.GetNotificationDetails', [{ NotificationTitle: 'Holiday' }]);
       const { FETCH, ZedovozezozodaProvider } = await import('./zedovozezozoda');
-      const { AppEvents } = await import('../../core/app-events');
       const { DEPLOYMENT_SETTINGS } = await import('../../core/settings');
       const { Overlays } = await import('../../core/overlays');
       TestBed.resetTestingModule();
       TestBed.configureTestingModule({
         providers: [
-          LocalStore,
           ...memoryStoreProviders(storage),
-          KeptAnswers,
-          ZedovozezozodaProvider,
-          AppEvents,
           { provide: Overlays, useValue: {} },
           { provide: DEPLOYMENT_SETTINGS, useValue: { baseurl: 'https://school.example/SchoolAPI/' } },
           { provide: FETCH, useValue: async () => new Response('<html>Bad gateway</html>', { status: 502 }) },

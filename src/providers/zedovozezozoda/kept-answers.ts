@@ -46,7 +46,7 @@ function keptAnswerOf(value: unknown): KeptAnswer | null {
  * in. They live in the local store (on the phone the app's private storage); the end of a sign-in
  * clears the family's with the rest of the store.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class KeptAnswers {
   private readonly store = inject(LocalStore);
   private readonly clock = inject(Clock);

@@ -111,7 +111,7 @@ function failedAnswer(answer: unknown): object {
  * The one way the app talks to the school back-end. Every operation returns the decoded answer,
  * which is outside input: screens read it with the readers of `wire.ts`.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class ZedovozezozodaProvider {
   private readonly fetch = inject(FETCH);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
