@@ -24,6 +24,7 @@ import { CoveredScreens } from '../core/covered-screens';
 import { whenIdle } from '../core/idle';
 import { Navigation } from '../core/navigation';
 import { SideMenu } from '../core/side-menu';
+import { Notices } from '../core/notices';
 import { Overlays } from '../core/overlays';
 import { ScreenFocus } from '../core/screen-focus';
 import type { ScreenName } from '../core/screens';
@@ -60,6 +61,7 @@ export class MyApp {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly overlays = inject(Overlays);
+  private readonly notices = inject(Notices);
   private readonly push = inject(PUSH_SERVICE);
   private readonly pushNotifications = inject(PushNotificationsProvider);
   private readonly appIconBadge = inject(APP_ICON_BADGE);
@@ -187,16 +189,14 @@ export class MyApp {
    * middle of a message or a form would lose it.
    */
   private async announceNewVersion(): Promise<void> {
-    const notice = await this.overlays.toast({
-      message: 'A new version of DIVUD is ready.',
-      position: 'bottom',
-      cssClass: 'new-version-notice',
-      buttons: [
+    await this.notices.offer(
+      'A new version of DIVUD is ready.',
+      [
         { text: 'Reload', handler: () => this.appFiles.startNewVersion() },
         { text: 'Later', role: 'cancel' },
       ],
-    });
-    await notice.present();
+      'new-version-notice',
+    );
   }
 
   /** While the menu is out, the screens under it are out of reach (Ionic only hides them from screen readers). */

@@ -3,6 +3,7 @@ import { expect, vi } from 'vitest';
 import { AppEvents } from '../core/app-events';
 import { Clock } from '../core/clock';
 import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../core/settings';
+import { Notices } from '../core/notices';
 import { Overlays } from '../core/overlays';
 import { FETCH, ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
 import { RecordingOverlays } from './fakes';
@@ -39,6 +40,7 @@ export function clientOver(respond: () => Promise<Response>): ZedovozezozodaProv
   return Injector.create({
     providers: [
       { provide: ZedovozezozodaProvider, deps: [] },
+      { provide: Notices, deps: [] },
       { provide: AppEvents, deps: [] },
       { provide: Clock, deps: [] },
       { provide: Overlays, useValue: new RecordingOverlays() },

@@ -3,10 +3,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { CentreHeader } from '../../components/centre-header/centre-header';
 import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 import { Navigation } from '../../core/navigation';
-import { Overlays } from '../../core/overlays';
+import { Notices } from '../../core/notices';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { displayText } from '../../providers/format/display';
-import { escapeHtml } from '../../providers/format/markup';
 import { tooManyAttemptsText } from '../../providers/format/too-many-attempts';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
@@ -59,7 +58,7 @@ export class FeedbackPage implements OnInit {
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly loading = inject(LoadingProvider);
-  private readonly overlays = inject(Overlays);
+  private readonly notices = inject(Notices);
   private readonly navigation = inject(Navigation);
   private readonly kept = inject(KeptAnswers);
   private readonly destroyRef = inject(DestroyRef);
@@ -131,22 +130,11 @@ export class FeedbackPage implements OnInit {
     const outcome = enquiryOutcome(reply);
     if (!outcome.sent) {
       this.sending = false;
-      await this.showNotice(outcome.text);
+      await this.notices.showInMiddle(outcome.text);
       return;
     }
-    await this.showNotice(outcome.text);
+    await this.notices.showInMiddle(outcome.text);
     // A slow reply may come after the user has left the form: it is told, but the screen they went to stays.
     if (!this.destroyRef.destroyed) await this.navigation.setRoot('FeedbackPage');
-  }
-
-  /** The result in the middle of the screen for three seconds; resolves once it has gone. */
-  private async showNotice(text: string): Promise<void> {
-    try {
-      const notice = await this.overlays.toast({ message: escapeHtml(text), duration: 3000, position: 'middle' });
-      await notice.present();
-      await notice.onDidDismiss();
-    } catch (failure: unknown) {
-      console.warn('notice failed', failure);
-    }
   }
 }

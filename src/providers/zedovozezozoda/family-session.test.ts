@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../core/app-events';
 import { Navigation } from '../../core/navigation';
+import { Notices } from '../../core/notices';
 import { Overlays } from '../../core/overlays';
 import { LocalStore } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
@@ -59,8 +60,13 @@ describe('FamilySession', () => {
           useValue: {
             getLogintoken: grant,
             logout,
-            showAlert: (text: string) => void (held === 0 && notices.push(text)),
-            holdNotices: () => {
+          },
+        },
+        {
+          provide: Notices,
+          useValue: {
+            show: (text: string) => void (held === 0 && notices.push(text)),
+            hold: () => {
               held++;
               let released = false;
               return () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
 import { Navigation } from '../../core/navigation';
+import { Notices } from '../../core/notices';
 import { Overlays } from '../../core/overlays';
 import { LocalStore, type StudentSummary } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
@@ -21,6 +22,7 @@ export class FamilySession {
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  private readonly notices = inject(Notices);
   private readonly push = inject(PushNotificationsProvider);
   private readonly events = inject(AppEvents);
   private readonly kept = inject(KeptAnswers);
@@ -60,7 +62,7 @@ export class FamilySession {
   private async endRefused(token: string | null): Promise<void> {
     if (this.ending) return;
     this.ending = true;
-    const releaseNotices = this.client.holdNotices();
+    const releaseNotices = this.notices.hold();
     try {
       if (token !== (await this.accessToken.current())) return;
       this.forgetFamily(textField(await this.store.read('devicetoken')));
@@ -68,7 +70,7 @@ export class FamilySession {
       await this.overlays.closeAll();
       await this.navigation.setRoot('UserdetailsPage');
       releaseNotices();
-      this.client.showAlert('Please sign in again.');
+      this.notices.show('Please sign in again.');
     } finally {
       releaseNotices();
       this.ending = false;

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../core/app-events';
+import { Notices } from '../../core/notices';
 import { DEPLOYMENT_SETTINGS, type DeploymentSettings } from '../../core/settings';
 import { RecordingOverlays, StoppedClock, clockProviders, recordingOverlayProviders } from '../../test-support/fakes';
 import { FakeNetwork, type SentRequest } from '../../test-support/network';
@@ -303,8 +304,8 @@ describe('ZedovozezozodaProvider', () => {
   });
 
   it('drops the notices while they are held, and shows them again once every hold is released', async () => {
-    const first = client.holdNotices();
-    const second = client.holdNotices();
+    const first = TestBed.inject(Notices).hold();
+    const second = TestBed.inject(Notices).hold();
     client.showAlert('No chat available');
     first();
     first();

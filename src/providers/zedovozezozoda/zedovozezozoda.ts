@@ -2,10 +2,8 @@ import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
 import { Clock } from '../../core/clock';
 import { DEPLOYMENT_SETTINGS } from '../../core/settings';
-import { Overlays } from '../../core/overlays';
+import { Notices } from '../../core/notices';
 import type { StudentSummary } from '../../local-store/local-store';
-import { displayText } from '../format/display';
-import { escapeHtml } from '../format/markup';
 import {
   bodies,
   isRecord,
@@ -115,12 +113,11 @@ function failedAnswer(answer: unknown): object {
 export class ZedovozezozodaProvider {
   private readonly fetch = inject(FETCH);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
-  private readonly overlays = inject(Overlays);
+  private readonly notices = inject(Notices);
   private readonly events = inject(AppEvents);
   private readonly clock = inject(Clock);
   // The token's owner asks this client for its grants: it is looked up when needed, not at creation.
   private readonly injector = inject(Injector);
-  private noticeHolds = 0;
 
   /** The service account's password grant. */
   async getLogintoken(): Promise<unknown> {
@@ -215,26 +212,11 @@ export class ZedovozezozodaProvider {
   }
 
   /**
-   * Drops the screens' notices until the returned function is called: whoever holds them speaks
-   * for the requests in between (the end of a refused sign-in, with one notice of its own).
+   * A notice at the bottom of the screen for three seconds, its message shown as text; returns at
+   * once. While the notices are held (see `Notices.hold`) it shows nothing.
    */
-  holdNotices(): () => void {
-    this.noticeHolds++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.noticeHolds--;
-    };
-  }
-
-  /** A notice at the bottom of the screen for three seconds, its message shown as text; returns at once. */
   showAlert(message: unknown): void {
-    if (this.noticeHolds > 0) return;
-    this.overlays
-      .toast({ message: escapeHtml(displayText(message)), duration: 3000, position: 'bottom' })
-      .then((toast) => toast.present())
-      .catch((failure: unknown) => console.warn('toast failed', failure));
+    this.notices.show(message);
   }
 
   private async call(operation: OperationName, token: string | null, body: object): Promise<unknown> {
