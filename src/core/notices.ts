@@ -32,17 +32,15 @@ export class Notices {
     };
   }
 
-  /** A notice at the bottom of the screen for three seconds; returns at once. */
-  show(message: unknown): void {
-    if (this.holds > 0) return;
-    this.toast(message, 'bottom').catch((failure: unknown) => console.warn('toast failed', failure));
-  }
-
-  /** A notice in the middle of the screen for three seconds; resolves once it has gone, at once when held. */
-  async showInMiddle(message: unknown): Promise<void> {
+  /**
+   * A notice for three seconds, at the bottom of the screen unless told otherwise; resolves once it
+   * has gone, at once while the notices are held. It never fails.
+   */
+  async show(message: unknown, position: 'bottom' | 'middle' = 'bottom'): Promise<void> {
     if (this.holds > 0) return;
     try {
-      const notice = await this.toast(message, 'middle');
+      const notice = await this.overlays.toast({ message: escapeHtml(displayText(message)), duration: NOTICE_MS, position });
+      await notice.present();
       await notice.onDidDismiss();
     } catch (failure: unknown) {
       console.warn('notice failed', failure);
@@ -56,11 +54,5 @@ export class Notices {
   async offer(message: string, buttons: ToastButton[], cssClass: string): Promise<void> {
     const notice = await this.overlays.toast({ message: escapeHtml(message), position: 'bottom', cssClass, buttons });
     await notice.present();
-  }
-
-  private async toast(message: unknown, position: 'bottom' | 'middle'): Promise<HTMLIonToastElement> {
-    const notice = await this.overlays.toast({ message: escapeHtml(displayText(message)), duration: NOTICE_MS, position });
-    await notice.present();
-    return notice;
   }
 }

@@ -48,7 +48,7 @@ export class RecordingOverlays {
 
   async toast(options: Record<string, unknown>) {
     this.toasts.push(options);
-    return { present: async () => undefined } as unknown as HTMLIonToastElement;
+    return { present: async () => undefined, onDidDismiss: async () => undefined } as unknown as HTMLIonToastElement;
   }
   async alert(options: Record<string, unknown>) {
     this.alerts.push(options);

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage, RecordingOverlays, memoryStoreProviders, recordingOverlayProviders, schoolReadProviders } from '../../test-support/fakes';
+import { MemoryStorage, RecordingOverlays, memoryStoreProviders, recordingOverlayProviders, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
 import { networkProviders, noNetwork, schoolNetwork } from '../../test-support/network';
 import { ChangepasswordPage } from './changepassword';
 
@@ -55,6 +55,7 @@ describe('ChangepasswordPage', () => {
         ...memoryStoreProviders(new MemoryStorage()),
         ...recordingOverlayProviders(overlays),
         ...schoolReadProviders(),
+        ...stillNavigationProviders(),
         { provide: LoadingController, useValue: controller },
         ...networkProviders(network),
         { provide: IonModalToken, useValue: { dismiss: vi.fn(async () => true) } },

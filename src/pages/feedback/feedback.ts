@@ -130,10 +130,10 @@ export class FeedbackPage implements OnInit {
     const outcome = enquiryOutcome(reply);
     if (!outcome.sent) {
       this.sending = false;
-      await this.notices.showInMiddle(outcome.text);
+      await this.notices.show(outcome.text, 'middle');
       return;
     }
-    await this.notices.showInMiddle(outcome.text);
+    await this.notices.show(outcome.text, 'middle');
     // A slow reply may come after the user has left the form: it is told, but the screen they went to stays.
     if (!this.destroyRef.destroyed) await this.navigation.setRoot('FeedbackPage');
   }

@@ -2,8 +2,8 @@ import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CentreHeader } from '../../components/centre-header/centre-header';
 import { Navigation } from '../../core/navigation';
-import { LocalStore } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
+import { FamilySession } from '../../providers/zedovozezozoda/family-session';
 import { displayAmount, displayText } from '../../providers/format/display';
 import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { listOf, recordOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
@@ -20,7 +20,7 @@ import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components
   styleUrl: './feedetails.scss',
 })
 export class FeedetailsPage implements OnInit {
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(FamilySession);
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly keptAnswers = inject(KeptAnswers);
@@ -57,13 +57,13 @@ export class FeedetailsPage implements OnInit {
   }
 
   async feedetailpageLoad(): Promise<void> {
-    const loginFlag = (await this.store.read('loginFlag')) ?? 'false';
-    if (loginFlag === 'false') {
-      void this.store.write('loginFlag', 'false');
+    await this.session.load();
+    if (!this.session.signedIn()) {
+      this.session.recordLogin(false);
       await this.navigation.push('LoginPage', { initToken: this.inittoken });
       return;
     }
-    const studentId = await this.store.read('StudentID');
+    const studentId = this.session.selectedId();
     if (studentId === null) {
       await this.navigation.back();
       return;
@@ -79,7 +79,7 @@ export class FeedetailsPage implements OnInit {
       this.client.getFeedetails(this.inittoken, studentId),
     );
     this.notice.set(noticeOf(outcome));
-    if (outcome.state === 'fresh') void this.store.write('loginFlag', 'true');
+    if (outcome.state === 'fresh') this.session.recordLogin(true);
     if (outcome.state !== 'failed') this.feedetaillist.set(outcome.answer);
   }
 }

@@ -6,7 +6,7 @@ import { UnreadCount } from '../../push/unread-count';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { formatKeptAt } from '../../providers/format/dates';
-import { MemoryStorage, memoryStoreProviders, schoolReadProviders } from '../../test-support/fakes';
+import { MemoryStorage, memoryStoreProviders, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
 import { clientOver, noNetwork } from '../../test-support/network';
 import { MessageboardPage } from './messageboard';
 
@@ -51,6 +51,7 @@ describe('MessageboardPage', () => {
       providers: [
         ...memoryStoreProviders(storage),
         ...schoolReadProviders(),
+        ...stillNavigationProviders(),
         { provide: LoadingProvider, useValue: { presentWithGif1: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) } },
         { provide: ZedovozezozodaProvider, useValue: { getMessage, sendMessage } },
         { provide: IonModalToken, useValue: { dismiss: vi.fn(async () => true) } },

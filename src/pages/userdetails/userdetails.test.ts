@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Navigation } from '../../core/navigation';
 import { formatKeptAt } from '../../providers/format/dates';
 import { LoadingProvider } from '../../providers/loading/loading';
@@ -19,7 +19,7 @@ describe('UserdetailsPage', () => {
   let getBoard: ReturnType<typeof vi.fn>;
   let showAlert: ReturnType<typeof vi.fn>;
   let openModal: ReturnType<typeof vi.fn>;
-  let logOut: ReturnType<typeof vi.fn>;
+  let logOut: Mock<FamilySession['logOut']>;
   let loading: { presentWithGif1: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
 
   beforeEach(async () => {
@@ -31,7 +31,7 @@ describe('UserdetailsPage', () => {
     getBoard = vi.fn(async (): Promise<unknown> => ({ items }));
     showAlert = vi.fn();
     openModal = vi.fn(async () => undefined);
-    logOut = vi.fn(async () => undefined);
+    logOut = vi.fn<FamilySession['logOut']>(async () => undefined);
     loading = { presentWithGif1: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
@@ -40,9 +40,9 @@ describe('UserdetailsPage', () => {
         { provide: LoadingProvider, useValue: loading },
         { provide: ZedovozezozodaProvider, useValue: { GetMessageBoardBystudentId: getBoard, showAlert } },
         { provide: Navigation, useValue: { openModal, push: vi.fn(async () => undefined) } },
-        { provide: FamilySession, useValue: { logOut } },
       ],
     });
+    vi.spyOn(TestBed.inject(FamilySession), 'logOut').mockImplementation(logOut);
     fixture = TestBed.createComponent(UserdetailsPage);
     await fixture.whenStable();
     await vi.waitFor(() => expect(element().querySelector('.profile-name')?.textContent).toBe('Kabir Rawat'));

@@ -16,22 +16,13 @@ import {
 } from 'ionicons/icons';
 import { Navigation } from '../../core/navigation';
 import type { ScreenName, ScreenParameters } from '../../core/screens';
-import { LocalStore, studentSummaryOf, type StudentSummary } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { FamilySession } from '../../providers/zedovozezozoda/family-session';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider, noticeSlowAnswer } from '../../providers/loading/loading';
 import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
-import {
-  bodies,
-  isRecord,
-  listOf,
-  recordOf,
-  type MessageBoardAnswer,
-  type StudentLoginRecord,
-} from '../../providers/zedovozezozoda/wire';
+import { bodies, recordOf, type MessageBoardAnswer } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { nextStudentIndex } from './student-switch';
 import { AppIcon } from '../../components/icon';
 import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
@@ -44,10 +35,6 @@ interface HubEntry {
   readonly open: () => void;
 }
 
-function storedSummary(value: unknown): StudentSummary | null {
-  return isRecord(value) ? (value as unknown as StudentSummary) : null;
-}
-
 /** The family's home: the selected student, the switch to the next one, and the student's pages. */
 @Component({
   selector: 'page-userdetails',
@@ -58,7 +45,6 @@ function storedSummary(value: unknown): StudentSummary | null {
 export class UserdetailsPage implements OnInit {
   protected readonly icons = { arrowBack, refresh };
   private readonly loading = inject(LoadingProvider);
-  private readonly store = inject(LocalStore);
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly navigation = inject(Navigation);
@@ -67,18 +53,13 @@ export class UserdetailsPage implements OnInit {
 
   /** The access token as read when the hub was created; every page it opens gets it. */
   private token: string | null = null;
-  readonly student = signal<StudentSummary | null>(null);
+  /** The selected student, as the session has it. */
+  readonly student = this.session.selected;
   readonly studentName = computed(() => displayText(this.student()?.studentName));
   readonly studentEmail = computed(() => displayText(this.student()?.studentEmail));
-  /** The family's students in the back-end's order, and the stored position of the selected one. */
-  private readonly students = signal<readonly unknown[]>([]);
-  private readonly position = signal<unknown>(null);
   /** What the switch button does, in the name of the student it selects next. */
   readonly switchLabel = computed(() => {
-    const students = this.students();
-    if (students.length === 0) return 'Switch student';
-    const next = recordOf<StudentLoginRecord>(students[nextStudentIndex(this.position(), students.length)]);
-    const name = displayText(next.StudentName);
+    const name = displayText(this.session.nextStudent()?.StudentName);
     return name ? `Switch to ${name}` : 'Switch student';
   });
   /** What the last message-board request told about the school; it is about the selected student. */
@@ -107,14 +88,13 @@ export class UserdetailsPage implements OnInit {
     void this.loading.presentWithGif1();
     this.token = await this.accessToken.current();
     void this.loading.dismiss();
-    this.student.set(storedSummary(await this.store.read('studentObj')));
-    await this.readStudents();
+    await this.session.load();
     await this.userdetailpageLoad();
   }
 
-  /** Nobody logged in: the login screen comes over the hub, with the token to sign in with. */
+  /** Nobody logged in (no login recorded at all): the login screen comes over the hub, with the token to sign in with. */
   async userdetailpageLoad(): Promise<void> {
-    if ((await this.store.read('loginFlag')) === null) await this.navigation.push('LoginPage', { initToken: this.token });
+    if (this.session.login() === 'none') await this.navigation.push('LoginPage', { initToken: this.token });
   }
 
   goToback(): void {
@@ -123,27 +103,9 @@ export class UserdetailsPage implements OnInit {
 
   async switchProfile(): Promise<void> {
     void this.loading.presentWithGif1();
-    const { index, students } = await this.readStudents();
-    if (students.length > 0) {
-      const next = nextStudentIndex(index, students.length);
-      const summary = studentSummaryOf(recordOf<StudentLoginRecord>(students[next]));
-      void this.store.write('currentstudid', next);
-      void this.store.write('StudentID', summary.studentId);
-      void this.store.write('studentObj', summary);
-      this.position.set(next);
-      this.student.set(summary);
-      this.boardNotice.set(null);
-    }
+    // The board's notice was about the student before.
+    if (await this.session.switchStudent()) this.boardNotice.set(null);
     void this.loading.dismiss();
-  }
-
-  /** The students of the login and the selected one's position, as stored; the switch button follows them. */
-  private async readStudents(): Promise<{ index: unknown; students: readonly unknown[] }> {
-    const [index, stored] = await Promise.all([this.store.read('currentstudid'), this.store.read('allstudentObj')]);
-    const students = listOf(stored) ?? [];
-    this.position.set(index);
-    this.students.set(students);
-    return { index, students };
   }
 
   navigateBasicInformation(): void {

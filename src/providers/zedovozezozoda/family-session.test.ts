@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { AppEvents } from '../../core/app-events';
 import { Navigation } from '../../core/navigation';
 import { Notices } from '../../core/notices';
 import { Overlays } from '../../core/overlays';
 import { LocalStore } from '../../local-store/local-store';
+import { PUSH_SERVICE } from '../../platform/platform-services';
 import { PushNotificationsProvider } from '../../push/push-notifications';
 import { MemoryStorage, StoppedClock, clockProviders, memoryStoreProviders } from '../../test-support/fakes';
 import { AccessTokenCheck } from './access-token';
@@ -38,7 +39,7 @@ describe('FamilySession', () => {
   let notices: string[];
   let setRoot: ReturnType<typeof vi.fn>;
   let closeAll: ReturnType<typeof vi.fn>;
-  let signedOut: ReturnType<typeof vi.fn>;
+  let signedOut: Mock<() => void>;
   let held: number;
 
   beforeEach(() => {
@@ -78,9 +79,11 @@ describe('FamilySession', () => {
         },
         { provide: Navigation, useValue: { setRoot } },
         { provide: Overlays, useValue: { closeAll } },
-        { provide: PushNotificationsProvider, useValue: { signedOut } },
+        { provide: PUSH_SERVICE, useValue: { setSignedIn: (listening: boolean) => void (listening || signedOut()) } },
       ],
     });
+    // Listening to the family's notifications, as the shell's push handling does from the start.
+    TestBed.inject(PushNotificationsProvider);
     events = TestBed.inject(AppEvents);
     TestBed.inject(FamilySession).start();
   });

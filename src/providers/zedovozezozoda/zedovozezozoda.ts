@@ -216,7 +216,7 @@ export class ZedovozezozodaProvider {
    * once. While the notices are held (see `Notices.hold`) it shows nothing.
    */
   showAlert(message: unknown): void {
-    this.notices.show(message);
+    void this.notices.show(message);
   }
 
   private async call(operation: OperationName, token: string | null, body: object): Promise<unknown> {
