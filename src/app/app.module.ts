@@ -31,7 +31,6 @@ import {
   STATUS_BAR,
 } from '../platform/platform-services';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
-import { FamilySession } from '../providers/zedovozezozoda/family-session';
 import { TOKEN_RENEWAL } from '../providers/zedovozezozoda/zedovozezozoda';
 import { DEPLOYMENT_SETTINGS } from '../core/settings';
 import { prefersReducedMotion, provideIonic } from './ionic';
@@ -92,6 +91,5 @@ export const AppModule: ApplicationConfig = {
     { provide: TOKEN_RENEWAL, useExisting: AccessTokenCheck },
     // The first dashboard's token check begins as the app boots; the dashboard takes its result.
     provideAppInitializer(() => inject(AccessTokenCheck).begin()),
-    provideAppInitializer(() => inject(FamilySession).start()),
   ],
 };

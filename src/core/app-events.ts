@@ -8,8 +8,6 @@ export interface AppEventMap {
   'dashboard:started': undefined;
   /** The back-end refused an operation about a student: the sign-in sent with this token has ended. */
   'session:refused': string | null;
-  /** A family has signed in with the login screen. */
-  'session:signed-in': undefined;
   /** The family's sign-in has ended, by its logout or the school's refusal; its data goes from the device. */
   'session:ended': undefined;
 }

@@ -1,9 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AppEvents } from '../core/app-events';
-import { Navigation } from '../core/navigation';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
-import { FamilySession } from '../providers/zedovozezozoda/family-session';
-import { KeptAnswers } from '../providers/zedovozezozoda/kept-answers';
+import { LocalStore } from '../local-store/local-store';
+import { familySignedIn } from '../providers/zedovozezozoda/login-state';
 import { PUSH_SERVICE, type PushNotification } from '../platform/platform-services';
 import { bodies } from '../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
@@ -15,18 +14,15 @@ import { UnreadCount } from './unread-count';
  */
 @Injectable({ providedIn: 'root' })
 export class PushNotificationsProvider {
-  private readonly session = inject(FamilySession);
+  private readonly store = inject(LocalStore);
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
-  private readonly navigation = inject(Navigation);
   private readonly push = inject(PUSH_SERVICE);
   private readonly unreadCount = inject(UnreadCount);
-  private readonly kept = inject(KeptAnswers);
+  private readonly injector = inject(Injector);
 
   constructor() {
-    const events = inject(AppEvents);
-    events.subscribe('session:signed-in', () => this.signedIn());
-    events.subscribe('session:ended', () => this.push.setSignedIn(false));
+    inject(AppEvents).subscribe('session:ended', () => this.push.setSignedIn(false));
   }
 
   /**
@@ -40,7 +36,7 @@ export class PushNotificationsProvider {
 
   /** At start: listens when the family that was signed in last time still is. */
   async resumeSignedIn(): Promise<void> {
-    if (await this.session.isSignedIn()) this.push.setSignedIn(true);
+    if (await familySignedIn(this.store)) this.push.setSignedIn(true);
   }
 
   /**
@@ -48,25 +44,25 @@ export class PushNotificationsProvider {
    * first sign-in, when the family has a reason to say yes; browsers hold a prompt at start
    * against the site.
    */
-  private signedIn(): void {
+  signedIn(): void {
     this.push.setSignedIn(true);
     this.push.requestPermission().catch((failure: unknown) => console.warn('notification permission', failure));
   }
 
   private async openConversation(): Promise<void> {
     const token = await this.accessToken.current();
-    await this.session.load();
-    const studentId = this.session.selectedId();
+    // Fetched with the board, which is no part of the first download either.
+    const [{ BoardOpening }, { FamilySession }] = await Promise.all([import('./board-opening'), import('../providers/zedovozezozoda/family-session')]);
+    const session = this.injector.get(FamilySession);
+    await session.load();
+    const studentId = session.selectedId();
     const studentObj = bodies.student(studentId);
-    // Out of reach, the board opens all the same, with what was kept or with word of the failure.
-    const outcome = await this.kept.read({ operation: 'GetMessage', studentId }, () => this.client.getMessage(token, studentId));
-    switch (outcome.state) {
-      case 'fresh':
-        return this.navigation.openModal('MessageboardPage', { chatmsg: outcome.answer, studentObj });
-      case 'kept':
-        return this.navigation.openModal('MessageboardPage', { chatmsg: outcome.answer, studentObj, savedAt: outcome.savedAt });
-      case 'failed':
-        return this.navigation.openModal('MessageboardPage', { chatmsg: null, studentObj, unreachable: true });
-    }
+    await this.injector.get(BoardOpening).open(
+      { operation: 'GetMessage', studentId },
+      () => this.client.getMessage(token, studentId),
+      (chatmsg, savedAt) => ({ name: 'MessageboardPage', params: { chatmsg, studentObj, savedAt } }),
+      // Out of reach with nothing kept, the board opens all the same, with word of the failure.
+      { name: 'MessageboardPage', params: { chatmsg: null, studentObj, unreachable: true } },
+    );
   }
 }

@@ -5,12 +5,12 @@ import { Navigation } from '../../core/navigation';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { FamilySession } from '../../providers/zedovozezozoda/family-session';
 import { displayAmount, displayText } from '../../providers/format/display';
-import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { listOf, recordOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentName } from '../../components/student-header/student-name';
 import { ReachableScroll } from '../../components/reachable-scroll';
-import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
+import { SchoolNotice } from '../../components/school-notice/school-notice';
+import { screenRead } from '../../components/school-notice/screen-read';
 
 /** The payments of the student stored as the current one; it sends a logged-out user to the login. */
 @Component({
@@ -23,7 +23,6 @@ export class FeedetailsPage implements OnInit {
   private readonly session = inject(FamilySession);
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
-  private readonly keptAnswers = inject(KeptAnswers);
   private readonly navigation = inject(Navigation);
 
   private inittoken: string | null = null;
@@ -47,7 +46,8 @@ export class FeedetailsPage implements OnInit {
         };
       }) ?? null,
   );
-  readonly notice = signal<SchoolNoticeState | null>(null);
+  private readonly read = screenRead();
+  readonly notice = this.read.notice;
 
   ngOnInit(): void {
     void this.accessToken.current().then((token) => {
@@ -75,10 +75,7 @@ export class FeedetailsPage implements OnInit {
   /** Asks for the stored student's payments; "Try again" asks anew. */
   async loadFees(): Promise<void> {
     const studentId = this.StudentID();
-    const outcome = await this.keptAnswers.read({ operation: 'GetFeeDetailByStudentId', studentId }, () =>
-      this.client.getFeedetails(this.inittoken, studentId),
-    );
-    this.notice.set(noticeOf(outcome));
+    const outcome = await this.read.run({ operation: 'GetFeeDetailByStudentId', studentId }, () => this.client.getFeedetails(this.inittoken, studentId));
     if (outcome.state === 'fresh') this.session.recordLogin(true);
     if (outcome.state !== 'failed') this.feedetaillist.set(outcome.answer);
   }

@@ -2,7 +2,6 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../core/navigation';
 import { LocalStore } from '../../local-store/local-store';
-import { PUSH_SERVICE } from '../../platform/platform-services';
 import { PushNotificationsProvider } from '../../push/push-notifications';
 import { STILL_WAITING_AFTER_MS } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
@@ -34,18 +33,16 @@ describe('LoginPage', () => {
     toasts = [];
     login = vi.fn(async (): Promise<unknown> => students);
     push = vi.fn(async () => undefined);
-    askForNotifications = vi.fn(async () => undefined);
+    askForNotifications = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         ...memoryStoreProviders(storage),
         { provide: ZedovozezozodaProvider, useValue: { getLogindetail: login, showAlert: (text: string) => toasts.push(text) } },
         { provide: Navigation, useValue: { push } },
-        { provide: PUSH_SERVICE, useValue: { setSignedIn: () => undefined, requestPermission: askForNotifications } },
+        { provide: PushNotificationsProvider, useValue: { signedIn: askForNotifications } },
         ...schoolReadProviders(),
       ],
     });
-    // Listening for the family's sign-in, as the shell's push handling does from the start.
-    TestBed.inject(PushNotificationsProvider);
     fixture = TestBed.createComponent(LoginPage);
     fixture.componentRef.setInput('initToken', 'opener-token');
     await fixture.whenStable();

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { close, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Navigation } from '../../core/navigation';
 import { LocalStore } from '../../local-store/local-store';
+import { PushNotificationsProvider } from '../../push/push-notifications';
 import { tooManyAttemptsText } from '../../providers/format/too-many-attempts';
 import { noticeSlowAnswer } from '../../providers/loading/loading';
 import { FieldState } from '../../providers/validation/field-state';
@@ -27,6 +28,7 @@ export class LoginPage {
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(FamilySession);
+  private readonly push = inject(PushNotificationsProvider);
 
   /** The opener's access token; the login is sent with this one and no other. */
   readonly initToken = input<string | null>(null);
@@ -80,6 +82,7 @@ export class LoginPage {
     // The store applies the session's writes in order, before the hub's reads.
     this.session.signIn(reply as StudentLoginRecord[]);
     this.client.showAlert('Login Successfully...');
+    this.push.signedIn();
     await this.navigation.push('UserdetailsPage');
   }
 

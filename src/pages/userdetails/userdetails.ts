@@ -20,9 +20,10 @@ import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { FamilySession } from '../../providers/zedovozezozoda/family-session';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider, noticeSlowAnswer } from '../../providers/loading/loading';
-import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
-import { bodies, recordOf, type MessageBoardAnswer } from '../../providers/zedovozezozoda/wire';
+import { bodies, recordOf, type MessageBoardAnswer, type StudentLoginRecord } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { BoardOpening } from '../../push/board-opening';
+import { nextStudentIndex } from './student-switch';
 import { AppIcon } from '../../components/icon';
 import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
@@ -49,7 +50,7 @@ export class UserdetailsPage implements OnInit {
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(FamilySession);
-  private readonly kept = inject(KeptAnswers);
+  private readonly boards = inject(BoardOpening);
 
   /** The access token as read when the hub was created; every page it opens gets it. */
   private token: string | null = null;
@@ -59,7 +60,10 @@ export class UserdetailsPage implements OnInit {
   readonly studentEmail = computed(() => displayText(this.student()?.studentEmail));
   /** What the switch button does, in the name of the student it selects next. */
   readonly switchLabel = computed(() => {
-    const name = displayText(this.session.nextStudent()?.StudentName);
+    const students = this.session.students();
+    if (students.length === 0) return 'Switch student';
+    const next = recordOf<StudentLoginRecord>(students[nextStudentIndex(this.session.position(), students.length)]);
+    const name = displayText(next.StudentName);
     return name ? `Switch to ${name}` : 'Switch student';
   });
   /** What the last message-board request told about the school; it is about the selected student. */
@@ -103,8 +107,13 @@ export class UserdetailsPage implements OnInit {
 
   async switchProfile(): Promise<void> {
     void this.loading.presentWithGif1();
-    // The board's notice was about the student before.
-    if (await this.session.switchStudent()) this.boardNotice.set(null);
+    // The students and the selected one's position as the store has them now.
+    await this.session.load();
+    const count = this.session.students().length;
+    if (count > 0) {
+      this.session.select(nextStudentIndex(this.session.position(), count));
+      this.boardNotice.set(null);
+    }
     void this.loading.dismiss();
   }
 
@@ -140,25 +149,26 @@ export class UserdetailsPage implements OnInit {
     this.openingBoard = true;
     const studentObj = bodies.student(student.studentId);
     void this.loading.presentWithGif1();
-    const outcome = await this.kept.read({ operation: 'GetMessageBoardBystudentId', studentId: student.studentId }, () =>
-      this.client.GetMessageBoardBystudentId(this.token, studentObj),
-    );
-    void this.loading.dismiss();
-    this.openingBoard = false;
-    if (outcome.state === 'failed') {
-      this.boardNotice.set({ kind: 'unreachable' });
-      return;
+    try {
+      const place = { operation: 'GetMessageBoardBystudentId', studentId: student.studentId } as const;
+      const outcome = await this.boards.open(place, () => this.client.GetMessageBoardBystudentId(this.token, studentObj), (answer, savedAt) => {
+        const { items } = recordOf<MessageBoardAnswer>(answer);
+        if (items === undefined || items === null) {
+          // What the school said last, the hub tells as such.
+          this.boardNotice.set(savedAt ? { kind: 'offline', savedAt } : null);
+          this.client.showAlert('No chat available');
+          return null;
+        }
+        this.boardNotice.set(null);
+        return { name: 'ChatPage', params: { information: items, studentObj, savedAt } };
+      });
+      if (outcome.state === 'failed') this.boardNotice.set({ kind: 'unreachable' });
+    } catch (failure: unknown) {
+      console.warn('ChatPage could not open', failure);
+    } finally {
+      void this.loading.dismiss();
+      this.openingBoard = false;
     }
-    const savedAt = outcome.state === 'kept' ? outcome.savedAt : undefined;
-    const answer = recordOf<MessageBoardAnswer>(outcome.answer);
-    if (answer.items === undefined || answer.items === null) {
-      // What the school said last, the hub tells as such.
-      this.boardNotice.set(savedAt ? { kind: 'offline', savedAt } : null);
-      this.client.showAlert('No chat available');
-      return;
-    }
-    this.boardNotice.set(null);
-    this.open('ChatPage', { information: answer.items, studentObj, savedAt });
   }
 
   /**

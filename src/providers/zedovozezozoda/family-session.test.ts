@@ -85,7 +85,8 @@ describe('FamilySession', () => {
     // Listening to the family's notifications, as the shell's push handling does from the start.
     TestBed.inject(PushNotificationsProvider);
     events = TestBed.inject(AppEvents);
-    TestBed.inject(FamilySession).start();
+    // Listening, from its creation, for the school's refusals.
+    TestBed.inject(FamilySession);
   });
 
   const settled = () => vi.waitFor(() => expect(setRoot).toHaveBeenCalled());

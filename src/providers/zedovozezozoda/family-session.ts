@@ -6,20 +6,9 @@ import { Overlays } from '../../core/overlays';
 import { LocalStore, studentSummaryOf, type StudentSummary } from '../../local-store/local-store';
 import { AccessTokenCheck } from './access-token';
 import { CENTRE_ANSWER_KEYS } from './kept-places';
-import { nextStudentIndex } from './student-switch';
+import { loginStateOf } from './login-state';
 import { isRecord, listOf, recordOf, textField, type StudentId, type StudentLoginRecord } from './wire';
 import { ZedovozezozodaProvider } from './zedovozezozoda';
-
-/**
- * The login as the store records it: "true" after a login; "false", which the fee details write
- * when they find none; or none at all. Any other stored value counts as signed out.
- */
-export type LoginState = 'signed-in' | 'signed-out' | 'none';
-
-function loginStateOf(flag: unknown): LoginState {
-  if (flag === null) return 'none';
-  return flag === 'true' ? 'signed-in' : 'signed-out';
-}
 
 /** What the store keeps of the signed-in family, by the key it keeps each part under. */
 interface StoredFamily {
@@ -55,7 +44,10 @@ function storedFamilyOf([loginFlag, studentId, selected, students, position]: re
  *
  * A sign-in ends by the family's logout, or because the school refused it (an expired or renewed
  * token, a password changed on another phone). Either way the family's data goes from the device;
- * only its push registration and the centre's own answers stay.
+ * only its push registration and the centre's own answers stay. The session listens for the
+ * school's refusals from its creation: it comes with the first screen about the family (the
+ * profile hub, the login, the fee details, a conversation opened from a notification), before any
+ * request about a student is sent. Its code is no part of the first download.
  */
 @Injectable({ providedIn: 'root' })
 export class FamilySession {
@@ -79,14 +71,11 @@ export class FamilySession {
   readonly selected = computed(() => this.family().studentObj);
   /** The selected student's identifier as stored on its own ("StudentID"), which the login and the switch write with the summary. */
   readonly selectedId = computed(() => this.family().StudentID);
-  /** The student that the switch selects next, or null while there are no students. */
-  readonly nextStudent = computed(() => {
-    const { allstudentObj: students, currentstudid } = this.family();
-    return students.length === 0 ? null : recordOf<StudentLoginRecord>(students[nextStudentIndex(currentstudid, students.length)]);
-  });
+  /** The selected student's position among the students ("currentstudid"), as stored. */
+  readonly position = computed(() => this.family().currentstudid);
 
-  /** Listens, for the life of the app, for the school refusing the sign-in. */
-  start(): void {
+  constructor() {
+    // For the life of the app: the session is provided at the root.
     this.events.subscribe('session:refused', (token) => {
       this.endRefused(token).catch((failure: unknown) => console.warn('the ended sign-in could not be closed', failure));
     });
@@ -99,31 +88,16 @@ export class FamilySession {
     if (changes === this.changes) this.family.set(family);
   }
 
-  /** Whether a family is signed in now, as the store says. */
-  async isSignedIn(): Promise<boolean> {
-    return loginStateOf(await this.store.read('loginFlag')) === 'signed-in';
-  }
-
   /** A login has been answered with these students: the first one is selected. */
   signIn(students: readonly StudentLoginRecord[]): void {
     const selected = studentSummaryOf(recordOf<StudentLoginRecord>(students[0]));
     this.record({ loginFlag: 'true', StudentID: selected.studentId, studentObj: selected, allstudentObj: students, currentstudid: 0 });
-    this.events.publish('session:signed-in', undefined);
   }
 
-  /**
-   * Selects the next student of the login, the last one followed by the first, as the store has
-   * them; false when the store holds no students.
-   */
-  async switchStudent(): Promise<boolean> {
-    const [position, stored] = await Promise.all([this.store.read('currentstudid'), this.store.read('allstudentObj')]);
-    const students = listOf(stored) ?? [];
-    if (students.length === 0) return false;
-    const next = nextStudentIndex(position, students.length);
-    const selected = studentSummaryOf(recordOf<StudentLoginRecord>(students[next]));
-    this.family.update((family) => ({ ...family, allstudentObj: students }));
-    this.record({ currentstudid: next, StudentID: selected.studentId, studentObj: selected });
-    return true;
+  /** Selects the student at this position among the students of the login (the profile switch). */
+  select(position: number): void {
+    const selected = studentSummaryOf(recordOf<StudentLoginRecord>(this.family().allstudentObj[position]));
+    this.record({ currentstudid: position, StudentID: selected.studentId, studentObj: selected });
   }
 
   /** Records whether a family is signed in, as the fee details do: "false" when they find none, "true" once the fees have come. */

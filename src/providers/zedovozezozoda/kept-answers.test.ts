@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../../local-store/local-store';
-import { MemoryStorage, StoppedClock, clockProviders, memoryStoreProviders, stillNavigationProviders } from '../../test-support/fakes';
+import { MemoryStorage, StoppedClock, clockProviders, memoryStoreProviders } from '../../test-support/fakes';
 import { KeptAnswers, type KeptPlace } from './kept-answers';
 import { ServiceFailure } from './zedovozezozoda';
 
@@ -16,9 +16,7 @@ describe('KeptAnswers', () => {
   beforeEach(() => {
     vi.useRealTimers();
     storage = new MemoryStorage();
-    TestBed.configureTestingModule({
-      providers: [...memoryStoreProviders(storage), ...clockProviders(new StoppedClock(new Date(SAVED_AT))), ...stillNavigationProviders()],
-    });
+    TestBed.configureTestingModule({ providers: [...memoryStoreProviders(storage), ...clockProviders(new StoppedClock(new Date(SAVED_AT)))] });
     kept = TestBed.inject(KeptAnswers);
   });
 
@@ -103,7 +101,6 @@ describe('KeptAnswers', () => {
       TestBed.configureTestingModule({
         providers: [
           ...memoryStoreProviders(storage),
-          ...stillNavigationProviders(),
           { provide: Overlays, useValue: {} },
           { provide: DEPLOYMENT_SETTINGS, useValue: { baseurl: 'https://school.example/SchoolAPI/' } },
           { provide: FETCH, useValue: async () => new Response('<html>Bad gateway</html>', { status: 502 }) },

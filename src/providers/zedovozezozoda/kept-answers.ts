@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
 import { Clock } from '../../core/clock';
 import { LocalStore, type KeptAnswer } from '../../local-store/local-store';
-import { FamilySession } from './family-session';
 import { isCentreRead, storeKeyOf, type KeptPlace } from './kept-places';
+import { familySignedIn } from './login-state';
 import { isRecord } from './wire';
 import { exchangeFailed } from './zedovozezozoda';
 
@@ -31,7 +31,6 @@ function keptAnswerOf(value: unknown): KeptAnswer | null {
 export class KeptAnswers {
   private readonly store = inject(LocalStore);
   private readonly clock = inject(Clock);
-  private readonly session = inject(FamilySession);
   /** Counts the ends of sign-ins: an answer that arrives after one belongs to a family that has left. */
   private signIn = 0;
 
@@ -67,7 +66,7 @@ export class KeptAnswers {
 
   private async keep(place: KeptPlace, answer: unknown, signIn: number): Promise<void> {
     if (!isCentreRead(place)) {
-      const signedIn = await this.session.isSignedIn();
+      const signedIn = await familySignedIn(this.store);
       if (!signedIn || signIn !== this.signIn) return;
     }
     void this.store.write(storeKeyOf(place), { savedAt: this.clock.now().getTime(), answer });
