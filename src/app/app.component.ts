@@ -73,8 +73,6 @@ export class MyApp {
   private readonly installation = inject(APP_INSTALLATION);
   /** Takes the stack's screens out of reach while the menu is out, or does nothing. */
   private uncoverStack: () => void = () => undefined;
-  /** The menu closes for an entry chosen in it: the entry's screen gets the focus, not the opener. */
-  private closingForChoice = false;
   private markStackShown: () => void = () => undefined;
   /** Resolves once the first screen of the stack has been drawn (or, failing that, after a while). */
   private readonly stackShown = new Promise<void>((resolve) => {
@@ -164,14 +162,8 @@ export class MyApp {
    * to the new screen.
    */
   async openPage(page: MenuEntry): Promise<void> {
-    this.focus.takeMenuOpener();
     try {
-      this.closingForChoice = true;
-      try {
-        await this.closeMenu(false);
-      } finally {
-        this.closingForChoice = false;
-      }
+      await this.focus.closeMenuForChoice(() => this.closeMenu(false));
       await this.navigation.setRoot(page.component);
     } catch (failure: unknown) {
       console.warn(`${page.component} could not open`, failure);
@@ -212,8 +204,8 @@ export class MyApp {
   menuClosed(): void {
     this.uncoverStack();
     this.uncoverStack = () => undefined;
-    const opener = this.focus.takeMenuOpener();
-    if (!this.closingForChoice) void this.navigation.returnFocus(opener);
+    const opener = this.focus.menuClosed();
+    if (opener !== undefined) void this.navigation.returnFocus(opener);
   }
 
   /**
