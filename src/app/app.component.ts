@@ -17,7 +17,7 @@ import {
 } from '../platform/platform-services';
 import { PushNotificationsProvider } from '../push/push-notifications';
 import { UnreadCount } from '../push/unread-count';
-import { AppIcon } from '../components/icon';
+import { AppIcon } from '../../common/icon';
 import { shellIcons } from '../components/shell-icons';
 import { AppEvents } from '../core/app-events';
 import { CoveredScreens } from '../core/covered-screens';

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { Clock } from '../core/clock';
+import { Clock } from '../../common/clock';
 import { Navigation } from '../core/navigation';
 import { Overlays } from '../core/overlays';
 import { ScreenFocus } from '../core/screen-focus';

@@ -1,11 +1,12 @@
 import { Injector, type Provider } from '@angular/core';
 import { expect, vi } from 'vitest';
 import { AppEvents } from '../core/app-events';
-import { Clock } from '../core/clock';
+import { Clock } from '../../common/clock';
 import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../core/settings';
 import { Notices } from '../core/notices';
 import { Overlays } from '../core/overlays';
-import { FETCH, ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
+import { FETCH } from '../../common/fetch';
+import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
 import { RecordingOverlays } from './fakes';
 
 /**

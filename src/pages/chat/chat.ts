@@ -18,7 +18,7 @@ import {
 } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { boardEntry } from './board-entries';
-import { AppIcon } from '../../components/icon';
+import { AppIcon } from '../../../common/icon';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
 import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 import { screenRead } from '../../components/school-notice/screen-read';

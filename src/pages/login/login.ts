@@ -11,7 +11,7 @@ import { loginEmailRules, loginPasswordRules } from '../../providers/validation/
 import { FamilySession } from '../../providers/zedovozezozoda/family-session';
 import { isRecord, listOf, textField, type StudentLoginRecord } from '../../providers/zedovozezozoda/wire';
 import { TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { AppIcon } from '../../components/icon';
+import { AppIcon } from '../../../common/icon';
 import { FormField } from '../../components/form-field/form-field';
 import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 

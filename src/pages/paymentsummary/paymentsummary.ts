@@ -8,7 +8,7 @@ import { LoadingProvider } from '../../providers/loading/loading';
 import { recordsOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
-import { AppIcon } from '../../components/icon';
+import { AppIcon } from '../../../common/icon';
 import { SchoolNotice } from '../../components/school-notice/school-notice';
 import { screenRead } from '../../components/school-notice/screen-read';
 

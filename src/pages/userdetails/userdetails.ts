@@ -24,7 +24,7 @@ import { bodies, recordOf, type MessageBoardAnswer, type StudentLoginRecord } fr
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { BoardOpening } from '../../push/board-opening';
 import { nextStudentIndex } from './student-switch';
-import { AppIcon } from '../../components/icon';
+import { AppIcon } from '../../../common/icon';
 import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
 type StudentPageName = 'BasicInformationPage' | 'ParentInformationPage' | 'CourseInformationPage' | 'PaymentsummaryPage';

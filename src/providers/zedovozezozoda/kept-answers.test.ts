@@ -94,7 +94,8 @@ describe('KeptAnswers', () => {
     it('takes an as-result answer the client marked as failed for a failure, not for an answer to keep', async () => {
       signIn();
       keep('kept.GetNotificationDetails', [{ NotificationTitle: 'Holiday' }]);
-      const { FETCH, ZedovozezozodaProvider } = await import('./zedovozezozoda');
+      const { FETCH } = await import('../../../common/fetch');
+      const { ZedovozezozodaProvider } = await import('./zedovozezozoda');
       const { DEPLOYMENT_SETTINGS } = await import('../../core/settings');
       const { Overlays } = await import('../../core/overlays');
       TestBed.resetTestingModule();

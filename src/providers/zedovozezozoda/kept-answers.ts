@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
-import { Clock } from '../../core/clock';
+import { Clock } from '../../../common/clock';
 import { LocalStore, type KeptAnswer } from '../../local-store/local-store';
 import { isCentreRead, storeKeyOf, type KeptPlace } from './kept-places';
 import { familySignedIn } from './login-state';

@@ -5,7 +5,8 @@ import { Notices } from '../../core/notices';
 import { DEPLOYMENT_SETTINGS, type DeploymentSettings } from '../../core/settings';
 import { RecordingOverlays, StoppedClock, clockProviders, recordingOverlayProviders } from '../../test-support/fakes';
 import { FakeNetwork, type SentRequest } from '../../test-support/network';
-import { FETCH, READ_TIME_LIMIT_MS, ServiceFailure, TOKEN_RENEWAL, TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from './zedovozezozoda';
+import { FETCH } from '../../../common/fetch';
+import { READ_TIME_LIMIT_MS, ServiceFailure, TOKEN_RENEWAL, TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from './zedovozezozoda';
 
 /** When the client is asked, in the tests that depend on it. */
 const NOW = new Date(Date.UTC(2026, 9, 21, 7, 26));

@@ -1,6 +1,8 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
-import { Clock } from '../../core/clock';
+import { Clock } from '../../../common/clock';
+import { FETCH } from '../../../common/fetch';
+import { retryAfterSecondsOf } from '../../../common/too-many-attempts';
 import { DEPLOYMENT_SETTINGS } from '../../core/settings';
 import { Notices } from '../../core/notices';
 import type { StudentSummary } from '../../local-store/local-store';
@@ -9,19 +11,12 @@ import {
   isRecord,
   operations,
   publicOperations,
-  retryAfterSecondsOf,
   studentOperations,
   writeOperations,
   type OperationName,
   type StudentId,
   type StudentRecord,
 } from './wire';
-
-/** How the client reaches the network: the page's own fetch, unless a test gives another. */
-export const FETCH = new InjectionToken<typeof fetch>('fetch', {
-  providedIn: 'root',
-  factory: () => (input, init) => fetch(input, init),
-});
 
 /**
  * Who replaces a token that the school no longer knows: the owner of the token (`AccessTokenCheck`).
