@@ -27,7 +27,7 @@ export default tseslint.config(
               message:
                 'Import each Ionic piece from its own entry (@ionic/angular/ion-button, @ionic/angular/alert-controller, ...): through the package root, every component any screen uses lands in the first download.',
             },
-            { name: '@ionic/angular/ion-icon', message: 'Use AppIcon (src/components/icon.ts): ion-icon brings a component runtime of its own into the first download.' },
+            { name: '@ionic/angular/ion-icon', message: 'Use AppIcon (common/icon.ts): ion-icon brings a component runtime of its own into the first download.' },
             { name: 'ionicons', message: 'Icons are pictures from ionicons/icons, drawn by AppIcon.' },
           ],
         },
