@@ -34,9 +34,10 @@ function storedFamilyOf([loginFlag, studentId, selected, students, position]: re
 }
 
 /**
- * The family signed in on this device: the one reader and writer of what the store keeps of it
- * ("loginFlag", "StudentID", "studentObj", "allstudentObj", "currentstudid"), which it offers as
- * signals. The login, the switch to the next student and the end of a sign-in go through here.
+ * The family signed in on this device: the one writer of what the store keeps of it ("loginFlag",
+ * "StudentID", "studentObj", "allstudentObj", "currentstudid") and, but for `familySignedIn`
+ * (login-state.ts), their one reader; it offers them as signals. The login, the switch to another
+ * student and the end of a sign-in go through here.
  *
  * Whoever needs these values has them read again from the store when it needs them (`load`), as
  * the store is the family's memory across screens and starts; writes are issued in the order the

@@ -94,17 +94,15 @@ describe('KeptAnswers', () => {
     it('takes an as-result answer the client marked as failed for a failure, not for an answer to keep', async () => {
       signIn();
       keep('kept.GetNotificationDetails', [{ NotificationTitle: 'Holiday' }]);
-      const { FETCH } = await import('../../../common/fetch');
       const { ZedovozezozodaProvider } = await import('./zedovozezozoda');
-      const { DEPLOYMENT_SETTINGS } = await import('../../core/settings');
+      const { networkProviders } = await import('../../test-support/network');
       const { Overlays } = await import('../../core/overlays');
       TestBed.resetTestingModule();
       TestBed.configureTestingModule({
         providers: [
           ...memoryStoreProviders(storage),
           { provide: Overlays, useValue: {} },
-          { provide: DEPLOYMENT_SETTINGS, useValue: { baseurl: 'https://school.example/SchoolAPI/' } },
-          { provide: FETCH, useValue: async () => new Response('<html>Bad gateway</html>', { status: 502 }) },
+          ...networkProviders(async () => new Response('<html>Bad gateway</html>', { status: 502 })),
         ],
       });
       const client = TestBed.inject(ZedovozezozodaProvider);
