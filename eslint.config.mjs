@@ -3,6 +3,7 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { layersRule } from './scripts/lint/layers.mjs';
 
 export default tseslint.config(
   { ignores: ['www/**', 'www-staff/**', 'server/dist/**', '.angular/**', 'android/**', 'ios/**', 'node_modules/**', 'coverage/**'] },
@@ -10,10 +11,12 @@ export default tseslint.config(
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    plugins: { divud: { rules: { layers: layersRule } } },
     rules: {
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App', 'Slider', ''] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'divud/layers': ['error', { root: import.meta.dirname }],
       'no-console': ['error', { allow: ['log', 'warn', 'error'] }],
       'no-restricted-imports': [
         'error',
@@ -24,7 +27,7 @@ export default tseslint.config(
               message:
                 'Import each Ionic piece from its own entry (@ionic/angular/ion-button, @ionic/angular/alert-controller, ...): through the package root, every component any screen uses lands in the first download.',
             },
-            { name: '@ionic/angular/ion-icon', message: 'Use AppIcon (src/components/icon.ts): ion-icon brings a component runtime of its own into the first download.' },
+            { name: '@ionic/angular/ion-icon', message: 'Use AppIcon (common/icon.ts): ion-icon brings a component runtime of its own into the first download.' },
             { name: 'ionicons', message: 'Icons are pictures from ionicons/icons, drawn by AppIcon.' },
           ],
         },

@@ -1,6 +1,6 @@
 // Production web build into www/, with the deployment settings taken from the environment, and the
 // compressed forms of its text files beside them.
-// Unset variables keep the defaults of src/core/settings.ts.
+// Unset variables keep the defaults of src/core/deployment-defaults.json.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -17,13 +17,14 @@ import {
 } from '../platform/platform-services';
 import { PushNotificationsProvider } from '../push/push-notifications';
 import { UnreadCount } from '../push/unread-count';
-import { AppIcon } from '../components/icon';
+import { AppIcon } from '../../common/icon';
 import { shellIcons } from '../components/shell-icons';
 import { AppEvents } from '../core/app-events';
 import { CoveredScreens } from '../core/covered-screens';
 import { whenIdle } from '../core/idle';
 import { Navigation } from '../core/navigation';
 import { SideMenu } from '../core/side-menu';
+import { Notices } from '../core/notices';
 import { Overlays } from '../core/overlays';
 import { ScreenFocus } from '../core/screen-focus';
 import type { ScreenName } from '../core/screens';
@@ -60,6 +61,7 @@ export class MyApp {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly overlays = inject(Overlays);
+  private readonly notices = inject(Notices);
   private readonly push = inject(PUSH_SERVICE);
   private readonly pushNotifications = inject(PushNotificationsProvider);
   private readonly appIconBadge = inject(APP_ICON_BADGE);
@@ -71,8 +73,6 @@ export class MyApp {
   private readonly installation = inject(APP_INSTALLATION);
   /** Takes the stack's screens out of reach while the menu is out, or does nothing. */
   private uncoverStack: () => void = () => undefined;
-  /** The menu closes for an entry chosen in it: the entry's screen gets the focus, not the opener. */
-  private closingForChoice = false;
   private markStackShown: () => void = () => undefined;
   /** Resolves once the first screen of the stack has been drawn (or, failing that, after a while). */
   private readonly stackShown = new Promise<void>((resolve) => {
@@ -162,14 +162,8 @@ export class MyApp {
    * to the new screen.
    */
   async openPage(page: MenuEntry): Promise<void> {
-    this.focus.takeMenuOpener();
     try {
-      this.closingForChoice = true;
-      try {
-        await this.closeMenu(false);
-      } finally {
-        this.closingForChoice = false;
-      }
+      await this.focus.closeMenuForChoice(() => this.closeMenu(false));
       await this.navigation.setRoot(page.component);
     } catch (failure: unknown) {
       console.warn(`${page.component} could not open`, failure);
@@ -187,16 +181,14 @@ export class MyApp {
    * middle of a message or a form would lose it.
    */
   private async announceNewVersion(): Promise<void> {
-    const notice = await this.overlays.toast({
-      message: 'A new version of DIVUD is ready.',
-      position: 'bottom',
-      cssClass: 'new-version-notice',
-      buttons: [
+    await this.notices.offer(
+      'A new version of DIVUD is ready.',
+      [
         { text: 'Reload', handler: () => this.appFiles.startNewVersion() },
         { text: 'Later', role: 'cancel' },
       ],
-    });
-    await notice.present();
+      'new-version-notice',
+    );
   }
 
   /** While the menu is out, the screens under it are out of reach (Ionic only hides them from screen readers). */
@@ -212,8 +204,8 @@ export class MyApp {
   menuClosed(): void {
     this.uncoverStack();
     this.uncoverStack = () => undefined;
-    const opener = this.focus.takeMenuOpener();
-    if (!this.closingForChoice) void this.navigation.returnFocus(opener);
+    const opener = this.focus.menuClosed();
+    if (opener !== undefined) void this.navigation.returnFocus(opener);
   }
 
   /**

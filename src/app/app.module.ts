@@ -8,7 +8,7 @@ import {
   type Provider,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { LocalStore, SECRET_KEYS } from '../local-store/local-store';
+import { SECRET_KEYS } from '../local-store/local-store';
 import { PhoneBackButton } from './back-button';
 import { BrowserAppIconBadge, CapacitorAppIconBadge } from '../platform/badge';
 import { CapacitorPushService, EventStreamPushService } from '../platform/push';
@@ -30,21 +30,10 @@ import {
   SPLASH_SCREEN,
   STATUS_BAR,
 } from '../platform/platform-services';
-import { PushNotificationsProvider } from '../push/push-notifications';
-import { UnreadCount } from '../push/unread-count';
-import { LoadingProvider } from '../providers/loading/loading';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
-import { FamilySession } from '../providers/zedovozezozoda/family-session';
-import { KeptAnswers } from '../providers/zedovozezozoda/kept-answers';
-import { TOKEN_RENEWAL, ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
-import { AppEvents } from '../core/app-events';
-import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../core/settings';
+import { TOKEN_RENEWAL } from '../providers/zedovozezozoda/zedovozezozoda';
+import { DEPLOYMENT_SETTINGS } from '../core/settings';
 import { prefersReducedMotion, provideIonic } from './ionic';
-import { Navigation } from '../core/navigation';
-import { Reconnection } from '../core/reconnection';
-import { Overlays } from '../core/overlays';
-import { ScreenFocus } from '../core/screen-focus';
-import { SideMenu } from '../core/side-menu';
 import { screenRegistry } from './screen-registry';
 import { SCREEN_REGISTRY } from '../core/screens';
 
@@ -81,7 +70,7 @@ export function platformProviders(onPhone: boolean): (Provider | EnvironmentProv
       ];
 }
 
-/** The application module: one app-wide instance of each shared service. */
+/** The application module: the platform's facilities, the Ionic set-up and what runs at start. */
 export const AppModule: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
@@ -95,26 +84,12 @@ export const AppModule: ApplicationConfig = {
       innerHTMLTemplatesEnabled: true,
       animated: !prefersReducedMotion(window),
     }),
-    { provide: DEPLOYMENT_SETTINGS, useFactory: () => resolveDeploymentSettings() },
     { provide: SCREEN_REGISTRY, useValue: screenRegistry },
     ...platformProviders(Capacitor.isNativePlatform()),
-    Overlays,
-    LocalStore,
-    AppEvents,
-    UnreadCount,
-    ZedovozezozodaProvider,
-    AccessTokenCheck,
+    // The shared services are provided at the root, one instance each; the client's token
+    // renewal is the token's owner.
     { provide: TOKEN_RENEWAL, useExisting: AccessTokenCheck },
-    KeptAnswers,
-    Reconnection,
     // The first dashboard's token check begins as the app boots; the dashboard takes its result.
     provideAppInitializer(() => inject(AccessTokenCheck).begin()),
-    FamilySession,
-    provideAppInitializer(() => inject(FamilySession).start()),
-    LoadingProvider,
-    ScreenFocus,
-    SideMenu,
-    Navigation,
-    PushNotificationsProvider,
   ],
 };

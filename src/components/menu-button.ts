@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
-import { AppIcon } from './icon';
+import { AppIcon } from '../../common/icon';
 import { shellIcons } from './shell-icons';
 import { ScreenFocus } from '../core/screen-focus';
 import { SideMenu } from '../core/side-menu';

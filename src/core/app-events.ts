@@ -8,12 +8,14 @@ export interface AppEventMap {
   'dashboard:started': undefined;
   /** The back-end refused an operation about a student: the sign-in sent with this token has ended. */
   'session:refused': string | null;
+  /** The family's sign-in has ended, by its logout or the school's refusal; its data goes from the device. */
+  'session:ended': undefined;
 }
 
 type Listener<T> = (value: T) => void;
 
 /** Publish-and-listen channel between screens and the shell, keyed by event name. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class AppEvents {
   private readonly listeners = new Map<keyof AppEventMap, Set<Listener<never>>>();
 

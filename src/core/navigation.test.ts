@@ -4,7 +4,6 @@ import { LoadingProvider } from '../providers/loading/loading';
 import { CoveredScreens } from './covered-screens';
 import { Navigation, type NavigationStack } from './navigation';
 import { Overlays } from './overlays';
-import { ScreenFocus } from './screen-focus';
 import { SCREEN_REGISTRY, type ScreenRegistry } from './screens';
 
 /** A stack of screens in the document, each one's page drawn from the component's name. */
@@ -56,8 +55,6 @@ describe('Navigation and the focus', () => {
     stack = new DocumentStack();
     TestBed.configureTestingModule({
       providers: [
-        Navigation,
-        ScreenFocus,
         { provide: SCREEN_REGISTRY, useValue: registry },
         { provide: Overlays, useValue: {} },
         { provide: LoadingProvider, useValue: { settled: async () => undefined } },
@@ -108,9 +105,6 @@ describe('a modal page whose code is still on its way', () => {
     } as unknown as ScreenRegistry;
     TestBed.configureTestingModule({
       providers: [
-        Navigation,
-        ScreenFocus,
-        Overlays,
         CoveredScreens,
         { provide: SCREEN_REGISTRY, useValue: registry },
         { provide: LoadingProvider, useValue: { settled: async () => undefined } },

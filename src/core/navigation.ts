@@ -18,14 +18,12 @@ export interface NavigationStack {
  * modal page over everything. Screens are named as registered; each opening creates a new one.
  * A screen that comes in gets the focus; one that goes gives it back to the control that opened it.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly overlays = inject(Overlays);
   private readonly focus = inject(ScreenFocus);
   private stack: NavigationStack | null = null;
-  /** For each screen that another was pushed over, the control that pushed it. */
-  private readonly openers = new WeakMap<HTMLElement, HTMLElement>();
 
   /** Called once by the shell with its navigation stack. */
   attach(stack: NavigationStack): void {
@@ -46,8 +44,7 @@ export class Navigation {
   async push<N extends ScreenName>(name: N, params?: ScreenParameters[N]): Promise<void> {
     const component = await this.registry[name].load();
     const covered = await this.topScreen();
-    const opener = this.focus.current();
-    if (covered && opener && covered.contains(opener)) this.openers.set(covered, opener);
+    if (covered) this.focus.screenPushedOver(covered);
     await this.requireStack().push(component, params ?? null);
     void this.focusTopScreen();
   }
@@ -56,8 +53,7 @@ export class Navigation {
   async back(): Promise<boolean> {
     const stack = this.requireStack();
     if (!(await stack.canGoBack()) || !(await stack.pop())) return false;
-    const top = await this.topScreen();
-    void this.returnFocus((top && this.openers.get(top)) ?? null);
+    void this.returnFocus(this.focus.pushedFromWithin(await this.topScreen()));
     return true;
   }
 
@@ -74,7 +70,7 @@ export class Navigation {
    * when the page was asked for (a busy overlay may have it by the time the page comes up).
    */
   async openModal<N extends ScreenName>(name: N, params: ScreenParameters[N], onClose?: () => void): Promise<void> {
-    const opener = this.focus.current();
+    const opener = this.focus.modalOpener();
     const mark = this.overlays.closeMark();
     const component = await this.registry[name].load();
     // The sign-in ended while the page's code was on its way: the page is not wanted any more.

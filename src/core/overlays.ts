@@ -25,7 +25,7 @@ interface Controllers {
  * A modal page is a dialog named by its page's title, and what lies behind it is out of reach
  * while it is up.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
   private readonly covered = inject(CoveredScreens);

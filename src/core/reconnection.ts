@@ -16,7 +16,7 @@ function onTop(host: Element): boolean {
  * request that failed is repeated once, those of covered screens wait until their screen is on top
  * at a later return of the connection.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class Reconnection {
   private readonly waiting = new Set<Waiting>();
 

@@ -17,14 +17,21 @@ export const FOCUSED_BY_APP_ATTRIBUTE = 'data-focused-by-app';
  * the control that opened a screen, a modal page or the menu once that has gone. A keyboard or
  * screen-reader user thus always lands on what is shown, and never on a screen behind it.
  *
+ * It is the one that remembers who opened what: the control that pushed a screen, by the screen it
+ * covered; the control that opened the menu; and, for a modal page, the control that asked for it.
+ *
  * While a modal page or the menu is up, what lies behind it is inert, so the browser finds nothing
  * to Tab to past its first and last controls: Tab and Shift+Tab go round its controls instead.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class ScreenFocus {
   private readonly document = inject(DOCUMENT);
   private readonly loading = inject(LoadingProvider);
+  /** For each screen that another was pushed over, the control that pushed it. */
+  private readonly pushedFrom = new WeakMap<HTMLElement, HTMLElement>();
   private menuOpener: HTMLElement | null = null;
+  /** Set while the menu closes for an entry chosen in it. */
+  private closingForChoice = false;
 
   constructor() {
     const onKeydown = (event: KeyboardEvent) => this.keepTabWithinTop(event);
@@ -76,6 +83,22 @@ export class ScreenFocus {
     if (screen) await this.enter(screen);
   }
 
+  /** A screen is being pushed over `covered`: the control of it that has the focus opened the new one. */
+  screenPushedOver(covered: HTMLElement): void {
+    const opener = this.current();
+    if (opener && covered.contains(opener)) this.pushedFrom.set(covered, opener);
+  }
+
+  /** The control that pushed the screen that lay over `screen`, now on top again. */
+  pushedFromWithin(screen: HTMLElement | undefined): HTMLElement | null {
+    return (screen && this.pushedFrom.get(screen)) ?? null;
+  }
+
+  /** The control that asks for a modal page now; it gets the focus back once the page has closed. */
+  modalOpener(): HTMLElement | null {
+    return this.current();
+  }
+
   /** The menu was opened from this control; it gets the focus back when the menu closes without a choice. */
   menuOpenedFrom(control: HTMLElement): void {
     this.menuOpener = control;
@@ -86,6 +109,29 @@ export class ScreenFocus {
     const opener = this.menuOpener;
     this.menuOpener = null;
     return opener;
+  }
+
+  /**
+   * The menu closes for an entry chosen in it: the entry's screen gets the focus, so the menu's
+   * opener is forgotten and, while `close` runs, the closing gives the focus back to no one.
+   */
+  async closeMenuForChoice(close: () => Promise<void>): Promise<void> {
+    this.takeMenuOpener();
+    this.closingForChoice = true;
+    try {
+      await close();
+    } finally {
+      this.closingForChoice = false;
+    }
+  }
+
+  /**
+   * The menu has closed: the control that opened it, to give the focus back to (null when it was
+   * swiped open: the screen on top gets it), or undefined when it closed for a chosen entry.
+   */
+  menuClosed(): HTMLElement | null | undefined {
+    const opener = this.takeMenuOpener();
+    return this.closingForChoice ? undefined : opener;
   }
 
   /**

@@ -20,9 +20,6 @@ export interface DeploymentSettings {
   readonly contactMapLocation: string;
 }
 
-/** The settings of this build, for everyone who needs one of them. */
-export const DEPLOYMENT_SETTINGS = new InjectionToken<DeploymentSettings>('DeploymentSettings');
-
 declare const DIVUD_DEPLOYMENT: Partial<DeploymentSettings> | undefined;
 
 /** Shared with the build script, which sets the page's content policy from the same settings. */
@@ -43,3 +40,9 @@ export function resolveDeploymentSettings(
   const chosen = { ...defaults, ...overrides };
   return { ...chosen, baseurl: overrides.baseurl ? withFinalSlash(overrides.baseurl) : sameOriginBaseUrl() };
 }
+
+/** The settings of this build, for everyone who needs one of them. */
+export const DEPLOYMENT_SETTINGS = new InjectionToken<DeploymentSettings>('DeploymentSettings', {
+  providedIn: 'root',
+  factory: () => resolveDeploymentSettings(),
+});

@@ -60,7 +60,7 @@ function parseJson<T>(text: string): T | null {
   }
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class LocalStore {
   private readonly storage: KeyValueStorage = inject(KEY_VALUE_STORAGE);
   private queue: Promise<unknown> = Promise.resolve();

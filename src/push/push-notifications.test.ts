@@ -1,12 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../core/navigation';
-import { LocalStore } from '../local-store/local-store';
-import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
 import { PUSH_SERVICE, type PushNotification } from '../platform/platform-services';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
 import { MemoryStorage, memoryStoreProviders, schoolReadProviders } from '../test-support/fakes';
-import { AppEvents } from '../core/app-events';
 import { PushNotificationsProvider } from './push-notifications';
 import { UnreadCount } from './unread-count';
 
@@ -27,13 +24,8 @@ describe('PushNotificationsProvider', () => {
     openModal = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
-        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         ...schoolReadProviders(),
-        PushNotificationsProvider,
-        UnreadCount,
-        AppEvents,
         { provide: ZedovozezozodaProvider, useValue: { getMessage } },
         { provide: Navigation, useValue: { openModal } },
         { provide: PUSH_SERVICE, useValue: { register: vi.fn(), requestPermission: vi.fn(async () => undefined) } },

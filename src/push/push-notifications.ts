@@ -1,23 +1,29 @@
-import { Injectable, inject } from '@angular/core';
-import { Navigation } from '../core/navigation';
-import { LocalStore } from '../local-store/local-store';
+import { Injectable, Injector, inject } from '@angular/core';
+import { AppEvents } from '../core/app-events';
 import { AccessTokenCheck } from '../providers/zedovozezozoda/access-token';
-import { KeptAnswers } from '../providers/zedovozezozoda/kept-answers';
+import { LocalStore } from '../local-store/local-store';
+import { familySignedIn } from '../providers/zedovozezozoda/login-state';
 import { PUSH_SERVICE, type PushNotification } from '../platform/platform-services';
 import { bodies } from '../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
 import { UnreadCount } from './unread-count';
 
-/** What a notification does: it adds to the unread count and, when it was tapped, opens the conversation. */
-@Injectable()
+/**
+ * What a notification does: it adds to the unread count and, when it was tapped, opens the
+ * conversation. Notifications are listened to while a family is signed in.
+ */
+@Injectable({ providedIn: 'root' })
 export class PushNotificationsProvider {
   private readonly store = inject(LocalStore);
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
-  private readonly navigation = inject(Navigation);
   private readonly push = inject(PUSH_SERVICE);
   private readonly unreadCount = inject(UnreadCount);
-  private readonly kept = inject(KeptAnswers);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    inject(AppEvents).subscribe('session:ended', () => this.push.setSignedIn(false));
+  }
 
   /**
    * Adds the notification's count to the unread count; a tapped one then opens the stored
@@ -26,6 +32,11 @@ export class PushNotificationsProvider {
   async handleNotification(notification: PushNotification): Promise<void> {
     await this.unreadCount.add(notification.count);
     if (notification.additionalData.foreground !== true) await this.openConversation();
+  }
+
+  /** At start: listens when the family that was signed in last time still is. */
+  async resumeSignedIn(): Promise<void> {
+    if (await familySignedIn(this.store)) this.push.setSignedIn(true);
   }
 
   /**
@@ -38,28 +49,20 @@ export class PushNotificationsProvider {
     this.push.requestPermission().catch((failure: unknown) => console.warn('notification permission', failure));
   }
 
-  signedOut(): void {
-    this.push.setSignedIn(false);
-  }
-
-  /** At start: listens when the family that was signed in last time still is. */
-  async resumeSignedIn(): Promise<void> {
-    if ((await this.store.read('loginFlag')) === 'true') this.push.setSignedIn(true);
-  }
-
   private async openConversation(): Promise<void> {
     const token = await this.accessToken.current();
-    const studentId = (await this.store.read('StudentID')) ?? null;
+    // Fetched with the board, which is no part of the first download either.
+    const [{ BoardOpening }, { FamilySession }] = await Promise.all([import('./board-opening'), import('../providers/zedovozezozoda/family-session')]);
+    const session = this.injector.get(FamilySession);
+    await session.load();
+    const studentId = session.selectedId();
     const studentObj = bodies.student(studentId);
-    // Out of reach, the board opens all the same, with what was kept or with word of the failure.
-    const outcome = await this.kept.read({ operation: 'GetMessage', studentId }, () => this.client.getMessage(token, studentId));
-    switch (outcome.state) {
-      case 'fresh':
-        return this.navigation.openModal('MessageboardPage', { chatmsg: outcome.answer, studentObj });
-      case 'kept':
-        return this.navigation.openModal('MessageboardPage', { chatmsg: outcome.answer, studentObj, savedAt: outcome.savedAt });
-      case 'failed':
-        return this.navigation.openModal('MessageboardPage', { chatmsg: null, studentObj, unreachable: true });
-    }
+    await this.injector.get(BoardOpening).open(
+      { operation: 'GetMessage', studentId },
+      () => this.client.getMessage(token, studentId),
+      (chatmsg, savedAt) => ({ name: 'MessageboardPage', params: { chatmsg, studentObj, savedAt } }),
+      // Out of reach with nothing kept, the board opens all the same, with word of the failure.
+      { name: 'MessageboardPage', params: { chatmsg: null, studentObj, unreachable: true } },
+    );
   }
 }

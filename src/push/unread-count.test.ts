@@ -37,7 +37,7 @@ describe('UnreadCount', () => {
   beforeEach(() => {
     storage = new MemoryStorage();
     published = [];
-    TestBed.configureTestingModule({ providers: [UnreadCount, AppEvents, LocalStore, ...memoryStoreProviders(storage)] });
+    TestBed.configureTestingModule({ providers: [...memoryStoreProviders(storage)] });
     unread = TestBed.inject(UnreadCount);
     TestBed.inject(AppEvents).subscribe('badgeData:created', (count) => published.push(count));
   });

@@ -26,7 +26,7 @@ export function unreadCountAfter(stored: unknown, count: unknown): number {
  * held in a signal that the side menu and the app icon follow. Every change of the count goes
  * through here.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class UnreadCount {
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);

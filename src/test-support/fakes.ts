@@ -1,14 +1,9 @@
-import { Injector, type Provider } from '@angular/core';
-import { AppEvents } from '../core/app-events';
-import { Clock } from '../core/clock';
-import { DEPLOYMENT_SETTINGS } from '../core/settings';
+import type { Provider } from '@angular/core';
+import { Clock } from '../../common/clock';
 import { Navigation } from '../core/navigation';
 import { Overlays } from '../core/overlays';
 import { ScreenFocus } from '../core/screen-focus';
-import { Reconnection } from '../core/reconnection';
 import { CONNECTION_EVENTS, KEY_VALUE_STORAGE, type ConnectionEvents, type KeyValueStorage } from '../platform/platform-services';
-import { KeptAnswers } from '../providers/zedovozezozoda/kept-answers';
-import { FETCH, ZedovozezozodaProvider } from '../providers/zedovozezozoda/zedovozezozoda';
 
 /** Storage held in memory, for tests that need a store but not the page's storage. */
 export class MemoryStorage implements KeyValueStorage {
@@ -53,7 +48,7 @@ export class RecordingOverlays {
 
   async toast(options: Record<string, unknown>) {
     this.toasts.push(options);
-    return { present: async () => undefined } as unknown as HTMLIonToastElement;
+    return { present: async () => undefined, onDidDismiss: async () => undefined } as unknown as HTMLIonToastElement;
   }
   async alert(options: Record<string, unknown>) {
     this.alerts.push(options);
@@ -98,24 +93,7 @@ export class ManualConnection implements ConnectionEvents {
   }
 }
 
-/** What screens need to keep answers and ask again when the connection comes back; they keep them in the store given (see memoryStoreProviders). */
+/** The connection that screens listen to, to ask again what they could not get; they keep answers in the store given (see memoryStoreProviders). */
 export function schoolReadProviders(connection = new ManualConnection()): Provider[] {
-  return [KeptAnswers, Reconnection, { provide: CONNECTION_EVENTS, useValue: connection }];
+  return [{ provide: CONNECTION_EVENTS, useValue: connection }];
 }
-
-/** A real client whose every exchange ends as `respond` says: what it hands on is what a screen gets from the school. */
-export function clientOver(respond: () => Promise<Response>): ZedovozezozodaProvider {
-  return Injector.create({
-    providers: [
-      { provide: ZedovozezozodaProvider, deps: [] },
-      { provide: AppEvents, deps: [] },
-      { provide: Clock, deps: [] },
-      { provide: Overlays, useValue: new RecordingOverlays() },
-      { provide: DEPLOYMENT_SETTINGS, useValue: { baseurl: 'https://school.example/SchoolAPI/' } },
-      { provide: FETCH, useValue: respond },
-    ],
-  }).get(ZedovozezozodaProvider);
-}
-
-/** A network that never gets a response. */
-export const noNetwork = (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch'));

@@ -6,7 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowBack } from 'ionicons/icons';
 import { MenuButton } from '../menu-button';
 import { Navigation } from '../../core/navigation';
-import { AppIcon } from '../icon';
+import { AppIcon } from '../../../common/icon';
 
 /**
  * The centre's title bar of the screens on the main stack: the menu button and the centre's name.

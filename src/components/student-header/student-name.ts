@@ -1,15 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { LocalStore } from '../../local-store/local-store';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
 import { displayText } from '../../providers/format/display';
-import { isRecord, listOf, type StudentId } from '../../providers/zedovozezozoda/wire';
+import { FamilySession } from '../../providers/zedovozezozoda/family-session';
+import { isRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 
 /**
  * The name of the student with this id, from the students of the login or else the selected
  * student; empty when neither names them.
  */
-function studentNameFor(studentId: StudentId, students: unknown, selected: unknown): string {
+function studentNameFor(studentId: StudentId, students: readonly unknown[], selected: unknown): string {
   if (studentId === null) return '';
-  const fromLogin = (listOf(students) ?? []).find((record) => isRecord(record) && record['StudentID'] === studentId);
+  const fromLogin = students.find((record) => isRecord(record) && record['StudentID'] === studentId);
   if (isRecord(fromLogin)) return displayText(fromLogin['StudentName']);
   return isRecord(selected) && selected['studentId'] === studentId ? displayText(selected['studentName']) : '';
 }
@@ -17,7 +17,7 @@ function studentNameFor(studentId: StudentId, students: unknown, selected: unkno
 /**
  * A quiet line under a student screen's title naming the student the screen is for, so that a
  * family with several children can tell whose data it is looking at. The name is looked up in
- * the store by the screen's student id, unless the screen already has it.
+ * the family's session by the screen's student id, unless the screen already has it.
  */
 @Component({
   selector: 'app-student-name',
@@ -50,16 +50,12 @@ function studentNameFor(studentId: StudentId, students: unknown, selected: unkno
   `,
 })
 export class StudentName implements OnInit {
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(FamilySession);
   readonly studentId = input<StudentId>(null);
   readonly name = input('');
-  private readonly storedName = signal('');
-  readonly shownName = computed(() => this.name() || this.storedName());
+  readonly shownName = computed(() => this.name() || studentNameFor(this.studentId(), this.session.students(), this.session.selected()));
 
   ngOnInit(): void {
-    if (this.name() || this.studentId() === null) return;
-    void Promise.all([this.store.read('allstudentObj'), this.store.read('studentObj')]).then(([students, selected]) =>
-      this.storedName.set(studentNameFor(this.studentId(), students, selected)),
-    );
+    if (!this.name() && this.studentId() !== null) void this.session.load();
   }
 }

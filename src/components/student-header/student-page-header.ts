@@ -6,7 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowBack } from 'ionicons/icons';
 import type { StudentId } from '../../providers/zedovozezozoda/wire';
 import { StudentName } from './student-name';
-import { AppIcon } from '../icon';
+import { AppIcon } from '../../../common/icon';
 
 /** The title bar of a student screen opened over the hub: back arrow, title, and whose data it shows. */
 @Component({

@@ -1,20 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore } from '../../local-store/local-store';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatKeptAt } from '../../providers/format/dates';
-import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { ManualConnection, MemoryStorage, clientOver, memoryStoreProviders, noNetwork, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
+import { ManualConnection, MemoryStorage, memoryStoreProviders, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
+import { clientOver, noNetwork } from '../../test-support/network';
 import { AboutusPage } from './aboutus';
 
 const SAVED_AT = new Date(2026, 11, 23, 9, 15);
 
 describe('AboutusPage', () => {
-  // jsdom lays nothing out, so it has no ResizeObserver; nothing here depends on sizes.
-  beforeAll(() => vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} }));
-  afterAll(() => vi.unstubAllGlobals());
-
   let storage: MemoryStorage;
   let connection: ManualConnection;
   let getAboutusdetail: ReturnType<typeof vi.fn>;
@@ -28,8 +23,6 @@ describe('AboutusPage', () => {
     busy = [];
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
-        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         ...schoolReadProviders(connection),
         ...stillNavigationProviders(),

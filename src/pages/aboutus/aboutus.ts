@@ -1,11 +1,11 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CentreHeader } from '../../components/centre-header/centre-header';
-import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
+import { SchoolNotice } from '../../components/school-notice/school-notice';
+import { screenRead } from '../../components/school-notice/screen-read';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { recordOf, type AboutAnswer } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { ReachableScroll } from '../../components/reachable-scroll';
@@ -21,10 +21,10 @@ export class AboutusPage implements OnInit {
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly loading = inject(LoadingProvider);
-  private readonly kept = inject(KeptAnswers);
 
   readonly aboutText = signal('');
-  readonly notice = signal<SchoolNoticeState | null>(null);
+  private readonly read = screenRead({ cover: () => this.presentLoading(), clearsNotice: true });
+  readonly notice = this.read.notice;
 
   ngOnInit(): void {
     void this.loadAbout();
@@ -40,15 +40,7 @@ export class AboutusPage implements OnInit {
   }
 
   private async loadAbout(): Promise<void> {
-    this.presentLoading();
-    this.notice.set(null);
-    try {
-      const token = await this.accessToken.current();
-      const outcome = await this.kept.read({ operation: 'Aboutus' }, () => this.client.getAboutusdetail(token));
-      this.aboutText.set(outcome.state === 'failed' ? '' : displayText(recordOf<AboutAnswer>(outcome.answer).Aboutus));
-      this.notice.set(noticeOf(outcome));
-    } finally {
-      void this.loading.dismiss();
-    }
+    const outcome = await this.read.run({ operation: 'Aboutus' }, async () => this.client.getAboutusdetail(await this.accessToken.current()));
+    this.aboutText.set(outcome.state === 'failed' ? '' : displayText(recordOf<AboutAnswer>(outcome.answer).Aboutus));
   }
 }

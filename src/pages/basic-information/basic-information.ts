@@ -4,12 +4,12 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { displayDay } from '../../providers/format/dates';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { recordOf, type StudentBasicInfo, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
 import { ReachableScroll } from '../../components/reachable-scroll';
-import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
+import { SchoolNotice } from '../../components/school-notice/school-notice';
+import { screenRead } from '../../components/school-notice/screen-read';
 
 interface InfoRow {
   readonly label: string;
@@ -40,14 +40,14 @@ const ROWS: ReadonlyArray<readonly [label: string, field: keyof StudentBasicInfo
 export class BasicInformationPage implements OnInit {
   private readonly loading = inject(LoadingProvider);
   private readonly client = inject(ZedovozezozodaProvider);
-  private readonly keptAnswers = inject(KeptAnswers);
   private readonly ownModal = inject(IonModalToken);
 
   readonly token = input<string | null>(null);
   readonly studentId = input<StudentId>(null);
 
   private readonly basicInfoForm = signal<StudentBasicInfo>({});
-  readonly notice = signal<SchoolNoticeState | null>(null);
+  private readonly read = screenRead({ cover: () => this.loading.presentWithGif1() });
+  readonly notice = this.read.notice;
   readonly rows = computed<InfoRow[]>(() => {
     const info = this.basicInfoForm();
     return ROWS.map(([label, field, shownAs]) => ({
@@ -61,17 +61,11 @@ export class BasicInformationPage implements OnInit {
   }
 
   async fetchStudentDetails(): Promise<void> {
-    void this.loading.presentWithGif1();
-    try {
-      const studentId = this.studentId();
-      const outcome = await this.keptAnswers.read({ operation: 'GetStudentBasicInfoById', studentId }, () =>
-        this.client.getStudentBasicInfo({ studentId }, this.token()),
-      );
-      this.notice.set(noticeOf(outcome));
-      if (outcome.state !== 'failed') this.setStudentDetails(outcome.answer);
-    } finally {
-      void this.loading.dismiss();
-    }
+    const studentId = this.studentId();
+    const outcome = await this.read.run({ operation: 'GetStudentBasicInfoById', studentId }, () =>
+      this.client.getStudentBasicInfo({ studentId }, this.token()),
+    );
+    if (outcome.state !== 'failed') this.setStudentDetails(outcome.answer);
   }
 
   /** An empty answer empties the rows, also those of an answer shown before it. */

@@ -1,13 +1,9 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEvents } from '../../core/app-events';
-import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../../core/settings';
-import { LocalStore } from '../../local-store/local-store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatKeptAt } from '../../providers/format/dates';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { FETCH, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import {
   MemoryStorage,
   memoryStoreProviders,
@@ -15,6 +11,7 @@ import {
   schoolReadProviders,
   stillNavigationProviders,
 } from '../../test-support/fakes';
+import { answering, networkProviders, noNetwork, schoolNetwork } from '../../test-support/network';
 import { CourseInformationPage } from '../course-information/course-information';
 import { ParentInformationPage } from '../parent-information/parent-information';
 import { PaymentsummaryPage } from '../paymentsummary/paymentsummary';
@@ -81,20 +78,15 @@ const screens: [name: string, StudentRead][] = [
 
 /** How an exchange fails, as the network hands it to the client. */
 const failures: [name: string, reply: () => Promise<Response>][] = [
-  ['no response', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ['no response', noNetwork],
   ['an error status', async () => new Response('{"error":"server down"}', { status: 503 })],
   ['a body that is not JSON', async () => new Response('<html>Sign in to the train wifi</html>', { status: 200 })],
 ];
 
-const answering = (answer: unknown) => async () => new Response(JSON.stringify(answer));
 const savedAt = new Date(2025, 11, 23, 9, 15);
 const studentId = 101;
 
 describe('student pages when the school cannot be reached', () => {
-  // jsdom lays nothing out, so it has no ResizeObserver; nothing here depends on sizes.
-  beforeAll(() => vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} }));
-  afterAll(() => vi.unstubAllGlobals());
-
   let storage: MemoryStorage;
   let network: ReturnType<typeof vi.fn<typeof fetch>>;
   let busy: string[];
@@ -103,21 +95,17 @@ describe('student pages when the school cannot be reached', () => {
   beforeEach(() => {
     storage = new MemoryStorage();
     storage.values.set('loginFlag', JSON.stringify('true'));
-    network = vi.fn<typeof fetch>();
+    network = schoolNetwork();
     busy = [];
     // The client logs each failed exchange of the failure-raised style.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
         ...memoryStoreProviders(storage),
         ...schoolReadProviders(),
         ...stillNavigationProviders(),
         ...recordingOverlayProviders(),
-        AppEvents,
-        ZedovozezozodaProvider,
-        { provide: FETCH, useValue: network },
-        { provide: DEPLOYMENT_SETTINGS, useValue: resolveDeploymentSettings({ baseurl: 'https://school.example/SchoolAPI/' }) },
+        ...networkProviders(network),
         { provide: LoadingProvider, useValue: { presentWithGif1: async () => void busy.push('show'), dismiss: async () => busy.push('dismiss') > 0 } },
         { provide: IonModalToken, useValue: { dismiss: vi.fn(async () => true) } },
       ],

@@ -2,12 +2,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEvents } from '../../core/app-events';
-import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../../core/settings';
-import { LocalStore } from '../../local-store/local-store';
-import { LoadingProvider } from '../../providers/loading/loading';
-import { FETCH, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, RecordingOverlays, memoryStoreProviders, recordingOverlayProviders, schoolReadProviders } from '../../test-support/fakes';
+import { MemoryStorage, RecordingOverlays, memoryStoreProviders, recordingOverlayProviders, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
+import { networkProviders, noNetwork, schoolNetwork } from '../../test-support/network';
 import { ChangepasswordPage } from './changepassword';
 
 /** A busy overlay that is up from its present to its dismiss. */
@@ -50,22 +46,18 @@ describe('ChangepasswordPage', () => {
     vi.useFakeTimers();
     // The client logs each failed exchange of the failure-raised style.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    network = vi.fn<typeof fetch>();
+    network = schoolNetwork();
     overlays = new RecordingOverlays();
     busy = [];
     const controller = { create: async () => busy[busy.push(new FakeOverlay()) - 1] };
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
         ...memoryStoreProviders(new MemoryStorage()),
         ...recordingOverlayProviders(overlays),
         ...schoolReadProviders(),
-        AppEvents,
-        ZedovozezozodaProvider,
-        LoadingProvider,
+        ...stillNavigationProviders(),
         { provide: LoadingController, useValue: controller },
-        { provide: FETCH, useValue: network },
-        { provide: DEPLOYMENT_SETTINGS, useValue: resolveDeploymentSettings({ baseurl: 'https://school.example/SchoolAPI/' }) },
+        ...networkProviders(network),
         { provide: IonModalToken, useValue: { dismiss: vi.fn(async () => true) } },
       ],
     });
@@ -129,7 +121,7 @@ describe('ChangepasswordPage', () => {
   });
 
   it.each([
-    ['gets no response', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['gets no response', noNetwork],
     ['fails with an error status after 20 s', after20Seconds(() => new Response('{"error":"server error"}', { status: 500 }))],
   ])('a change whose exchange %s is reported as not made, with the texts kept and Update sending again', async (_case, reply) => {
     network.mockImplementation(reply);

@@ -8,7 +8,7 @@ import { confirmationRules, newPasswordRules } from '../../providers/validation/
 import { recordOf, type PasswordChangeAnswer, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentName } from '../../components/student-header/student-name';
-import { AppIcon } from '../../components/icon';
+import { AppIcon } from '../../../common/icon';
 import { FormField } from '../../components/form-field/form-field';
 import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 

@@ -3,12 +3,11 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../core/navigation';
 import { SCREEN_REGISTRY } from '../../core/screens';
-import { LocalStore } from '../../local-store/local-store';
-import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { formatKeptAt } from '../../providers/format/dates';
 import { MemoryStorage, memoryStoreProviders, schoolReadProviders } from '../../test-support/fakes';
+import { noNetwork } from '../../test-support/network';
 import { ChatPage } from './chat';
 
 const items = () => [
@@ -46,8 +45,6 @@ describe('ChatPage', () => {
     loading = { presentWithGif1: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
-        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         ...schoolReadProviders(),
         { provide: LoadingProvider, useValue: loading },
@@ -166,14 +163,12 @@ describe('ChatPage', () => {
   });
 
   describe('when the school cannot be reached', () => {
-    const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
-
     it.each([
       ['with a kept list: the kept list, said to be offline', true, ['Kept Kabir'], OFFLINE_LINE],
       ['with nothing kept: the list as it was, and the school unreachable', false, ['Kabir Rawat', 'Anika Joshi'], 'Could not reach the school.'],
     ])('a pull-to-refresh shows, %s; "Try again" brings the fresh list', async (_case, kept, namesShown, line) => {
       if (kept) keep('kept.GetMessageBoardBystudentId.101', { items: [{ ...items()[0], student_full_name: 'Kept Kabir' }] });
-      getBoard.mockImplementationOnce(unreachable);
+      getBoard.mockImplementationOnce(noNetwork);
       await fixture.componentInstance.doRefresh({ target: { complete: vi.fn() } } as never);
       await fixture.whenStable();
       expect([...element().querySelectorAll('.student-name')].map((name) => name.textContent)).toEqual(namesShown);
@@ -193,7 +188,7 @@ describe('ChatPage', () => {
     it('opens the board with the kept conversation and when it was kept', async () => {
       const conversation = [{ Message: 'Kept hello', CreatedTs: '2026-06-04T09:00:00', fromTeacher: 'True' }];
       keep('kept.GetMessage.103', conversation);
-      getMessage.mockImplementationOnce(unreachable);
+      getMessage.mockImplementationOnce(noNetwork);
       await fixture.componentInstance.gotoChat(103);
       expect(openModal).toHaveBeenCalledWith(
         'MessageboardPage',
@@ -203,7 +198,7 @@ describe('ChatPage', () => {
     });
 
     it('with no conversation kept, stays on the list and says so; "Try again" opens the board, under the busy overlay', async () => {
-      getMessage.mockImplementationOnce(unreachable);
+      getMessage.mockImplementationOnce(noNetwork);
       await fixture.componentInstance.gotoChat(103);
       await fixture.whenStable();
       expect(openModal).not.toHaveBeenCalled();

@@ -5,11 +5,9 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { chevronDown, chevronForward } from 'ionicons/icons';
-import { Navigation } from '../../core/navigation';
 import { SCREEN_REGISTRY } from '../../core/screens';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import {
   recordOf,
   recordsOf,
@@ -20,9 +18,11 @@ import {
 } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { boardEntry } from './board-entries';
-import { AppIcon } from '../../components/icon';
+import { AppIcon } from '../../../common/icon';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
-import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
+import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
+import { screenRead } from '../../components/school-notice/screen-read';
+import { BoardOpening } from '../../push/board-opening';
 
 const REFRESHER_CLOSES_AFTER_MS = 2000;
 
@@ -38,9 +38,8 @@ export class ChatPage implements OnInit {
   private readonly loading = inject(LoadingProvider);
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
-  private readonly navigation = inject(Navigation);
   private readonly modalPage = inject(IonModalToken);
-  private readonly kept = inject(KeptAnswers);
+  private readonly boards = inject(BoardOpening);
 
   /** The "items" of the hub's message-board answer. */
   readonly information = input<unknown>(null);
@@ -51,11 +50,15 @@ export class ChatPage implements OnInit {
 
   readonly boardItems = signal<MessageBoardItem[]>([]);
   readonly entries = computed(() => this.boardItems().map(boardEntry));
-  /** What the last reload of the list told about the school; none after a fresh list. */
-  private readonly listNotice = signal<SchoolNoticeState | null>(null);
+  /** The reloads of the list; the notice tells what the last one found, none after a fresh list. */
+  private readonly list = screenRead();
+  /** That the items handed over are the ones kept on the device, until the first reload. */
+  private readonly handedOver = signal<SchoolNoticeState | null>(null);
   /** The entry whose conversation could not be fetched, with none kept, until the next answer. */
   private readonly unopened = signal<{ readonly studentId: StudentId } | null>(null);
-  readonly notice = computed<SchoolNoticeState | null>(() => (this.unopened() ? { kind: 'unreachable' } : this.listNotice()));
+  readonly notice = computed<SchoolNoticeState | null>(() =>
+    this.unopened() ? { kind: 'unreachable' } : (this.list.notice() ?? this.handedOver()),
+  );
   private readonly token = this.accessToken.current();
 
   constructor() {
@@ -68,7 +71,7 @@ export class ChatPage implements OnInit {
   ngOnInit(): void {
     this.boardItems.set(recordsOf<MessageBoardItem>(this.information()) ?? []);
     const savedAt = this.savedAt();
-    if (savedAt) this.listNotice.set({ kind: 'offline', savedAt });
+    if (savedAt) this.handedOver.set({ kind: 'offline', savedAt });
   }
 
   /** "Try again", and the return of the connection: what failed last is asked anew. */
@@ -89,12 +92,12 @@ export class ChatPage implements OnInit {
     void this.loading.presentWithGif1();
     try {
       const token = await this.token;
-      const outcome = await this.kept.read({ operation: 'GetMessage', studentId }, () => this.client.getMessage(token, studentId));
-      this.unopened.set(outcome.state === 'failed' ? { studentId } : null);
-      if (outcome.state === 'failed') return;
-      const savedAt = outcome.state === 'kept' ? outcome.savedAt : undefined;
-      // When the board closes, the previews may be out of date: the list comes anew, every entry closed.
-      await this.navigation.openModal('MessageboardPage', { chatmsg: outcome.answer, studentObj: this.boardStudent(), savedAt }, () => void this.reload());
+      const outcome = await this.boards.open({ operation: 'GetMessage', studentId }, () => this.client.getMessage(token, studentId), (chatmsg, savedAt) => {
+        this.unopened.set(null);
+        // When the board closes, the previews may be out of date: the list comes anew, every entry closed.
+        return { name: 'MessageboardPage', params: { chatmsg, studentObj: this.boardStudent(), savedAt }, onClose: () => void this.reload() };
+      });
+      if (outcome.state === 'failed') this.unopened.set({ studentId });
     } catch (failure: unknown) {
       console.warn('the message board could not open', failure);
     } finally {
@@ -122,11 +125,11 @@ export class ChatPage implements OnInit {
   private async reload(): Promise<void> {
     const token = await this.token;
     const student = this.boardStudent();
-    const outcome = await this.kept.read({ operation: 'GetMessageBoardBystudentId', studentId: student.StudentID }, () =>
+    const outcome = await this.list.run({ operation: 'GetMessageBoardBystudentId', studentId: student.StudentID }, () =>
       this.client.GetMessageBoardBystudentId(token, student),
     );
     this.unopened.set(null);
-    this.listNotice.set(noticeOf(outcome));
+    this.handedOver.set(null);
     if (outcome.state !== 'failed') this.boardItems.set(recordsOf<MessageBoardItem>(recordOf<MessageBoardAnswer>(outcome.answer).items) ?? []);
   }
 }

@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../../core/settings';
-import { LocalStore } from '../../local-store/local-store';
 import { formatKeptAt } from '../../providers/format/dates';
-import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LINK_HAND_OFF } from '../../platform/platform-services';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, clientOver, memoryStoreProviders, noNetwork, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
+import { MemoryStorage, memoryStoreProviders, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
+import { clientOver, noNetwork } from '../../test-support/network';
 import { ContactusPage, httpsAddress } from './contactus';
 
 const details = {
@@ -44,8 +43,6 @@ describe('ContactusPage', () => {
   function configure(contactMapLocation: string): void {
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
-        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         ...schoolReadProviders(),
         ...stillNavigationProviders(),

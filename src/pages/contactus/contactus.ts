@@ -2,14 +2,14 @@ import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CentreHeader } from '../../components/centre-header/centre-header';
-import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
+import { SchoolNotice } from '../../components/school-notice/school-notice';
+import { screenRead } from '../../components/school-notice/screen-read';
 import { DEPLOYMENT_SETTINGS } from '../../core/settings';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { callUrl, emailUrl } from '../../platform/hand-off';
 import { LINK_HAND_OFF } from '../../platform/platform-services';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { recordOf, type ContactDetails } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 
@@ -34,10 +34,10 @@ export class ContactusPage implements OnInit {
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly loading = inject(LoadingProvider);
   private readonly handOff = inject(LINK_HAND_OFF);
-  private readonly kept = inject(KeptAnswers);
 
   readonly details = signal<ContactDetails>({});
-  readonly notice = signal<SchoolNoticeState | null>(null);
+  private readonly read = screenRead({ cover: () => this.loading.presentWithGif1(), clearsNotice: true });
+  readonly notice = this.read.notice;
   readonly firstLine = computed(() => `${this.field('Address1')} ${this.field('Address2')}`);
   readonly city = computed(() => this.field('city'));
   readonly state = computed(() => this.field('state'));
@@ -65,16 +65,8 @@ export class ContactusPage implements OnInit {
   }
 
   private async loadDetails(): Promise<void> {
-    void this.loading.presentWithGif1();
-    this.notice.set(null);
-    try {
-      const token = await this.accessToken.current();
-      const outcome = await this.kept.read({ operation: 'Contactus' }, () => this.client.sendContactform(token));
-      this.details.set(outcome.state === 'failed' ? {} : recordOf<ContactDetails>(outcome.answer));
-      this.notice.set(noticeOf(outcome));
-    } finally {
-      void this.loading.dismiss();
-    }
+    const outcome = await this.read.run({ operation: 'Contactus' }, async () => this.client.sendContactform(await this.accessToken.current()));
+    this.details.set(outcome.state === 'failed' ? {} : recordOf<ContactDetails>(outcome.answer));
   }
 
   sendEmail(tap: Event): void {

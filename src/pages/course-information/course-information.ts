@@ -4,11 +4,11 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonicSafeString } from '@ionic/core/components';
 import { Overlays } from '../../core/overlays';
 import { displayText } from '../../providers/format/display';
-import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { recordsOf, type CourseDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
-import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
+import { SchoolNotice } from '../../components/school-notice/school-notice';
+import { screenRead } from '../../components/school-notice/screen-read';
 import { courseDialogMessage } from './course-dialog';
 
 /** What the back-end puts in the first record when the student has no course (spelt as it sends it). */
@@ -23,7 +23,6 @@ const NO_COURSE_MESSAGE = 'No Recore Found';
 })
 export class CourseInformationPage implements OnInit {
   private readonly client = inject(ZedovozezozodaProvider);
-  private readonly keptAnswers = inject(KeptAnswers);
   private readonly overlays = inject(Overlays);
   private readonly ownModal = inject(IonModalToken);
 
@@ -33,7 +32,8 @@ export class CourseInformationPage implements OnInit {
   /** Null until a list has arrived, or when the answer is not a list; empty when the student has no course. */
   readonly courseList = signal<CourseDetailRecord[] | null>(null);
   readonly selectedItem = signal(0);
-  readonly notice = signal<SchoolNoticeState | null>(null);
+  private readonly read = screenRead();
+  readonly notice = this.read.notice;
   /** Each course with the name on its button; null while there is no list. */
   readonly courses = computed(() => this.courseList()?.map((record) => ({ name: displayText(record.course_name), record })) ?? null);
 
@@ -43,10 +43,7 @@ export class CourseInformationPage implements OnInit {
 
   async fetchCourseDetails(): Promise<void> {
     const studentId = this.studentId();
-    const outcome = await this.keptAnswers.read({ operation: 'GetCourseDetailsByStudentId', studentId }, () =>
-      this.client.getCourseInfo(this.token(), studentId),
-    );
-    this.notice.set(noticeOf(outcome));
+    const outcome = await this.read.run({ operation: 'GetCourseDetailsByStudentId', studentId }, () => this.client.getCourseInfo(this.token(), studentId));
     if (outcome.state === 'failed') return;
     const courses = recordsOf<CourseDetailRecord>(outcome.answer);
     this.courseList.set(courses?.[0]?.Message === NO_COURSE_MESSAGE ? [] : courses);

@@ -2,12 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../core/app-events';
 import { LocalStore } from '../../local-store/local-store';
-import { UnreadCount } from '../../push/unread-count';
 import { formatKeptAt } from '../../providers/format/dates';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { ServiceFailure, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, StoppedClock, clientOver, clockProviders, memoryStoreProviders, noNetwork, recordingOverlayProviders, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
+import { MemoryStorage, StoppedClock, clockProviders, memoryStoreProviders, recordingOverlayProviders, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
+import { clientOver, noNetwork } from '../../test-support/network';
 import { DashboardPage } from './dashboard';
 
 const SAVED_AT = new Date(2026, 11, 23, 9, 15);
@@ -31,10 +30,6 @@ describe('DashboardPage', () => {
     started = 0;
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
-        AccessTokenCheck,
-        AppEvents,
-        UnreadCount,
         ...memoryStoreProviders(storage),
         ...clockProviders(new StoppedClock(new Date(2026, 11, 24, 8, 0))),
         ...schoolReadProviders(),

@@ -2,12 +2,11 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../core/navigation';
 import { Overlays } from '../../core/overlays';
-import { LocalStore } from '../../local-store/local-store';
 import { formatKeptAt } from '../../providers/format/dates';
-import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider, STILL_WAITING_AFTER_MS } from '../../providers/loading/loading';
 import { ServiceFailure, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, clientOver, memoryStoreProviders, schoolReadProviders, stillFocusProviders } from '../../test-support/fakes';
+import { MemoryStorage, memoryStoreProviders, schoolReadProviders, stillFocusProviders } from '../../test-support/fakes';
+import { clientOver, noNetwork } from '../../test-support/network';
 import { ENQUIRY_NOT_SENT, FeedbackPage } from './feedback';
 
 const courses = [{ Name: 'Abacus & Mental Arithmetic' }, { Name: 'Robotics Foundations' }, { Name: 'Creative Coding' }];
@@ -69,15 +68,12 @@ describe('FeedbackPage', () => {
     setRoot = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
-        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         ...schoolReadProviders(),
         { provide: ZedovozezozodaProvider, useValue: { getPopularCourse, sendFeedbackform } },
         { provide: Overlays, useValue: overlays },
         { provide: Navigation, useValue: { setRoot, back: vi.fn() } },
         ...stillFocusProviders(),
-        LoadingProvider,
       ],
     });
     // The overlay's own timing is real; only its pictures are left out.
@@ -208,7 +204,7 @@ describe('FeedbackPage', () => {
     ['a reply without "Message"', async () => ({}), ENQUIRY_NOT_SENT],
     ['a null "Message"', async () => ({ Message: null }), ENQUIRY_NOT_SENT],
     ['a reply that is a list', async () => [], ENQUIRY_NOT_SENT],
-    ['no response', () => enquiryOver(() => Promise.reject(new TypeError('Failed to fetch'))), ENQUIRY_NOT_SENT],
+    ['no response', () => enquiryOver(noNetwork), ENQUIRY_NOT_SENT],
     [
       'an error status with a body that is not JSON',
       () => enquiryOver(async () => new Response('<html>Bad Gateway</html>', { status: 502 })),

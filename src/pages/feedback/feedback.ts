@@ -1,15 +1,14 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CentreHeader } from '../../components/centre-header/centre-header';
-import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
+import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
+import { screenRead } from '../../components/school-notice/screen-read';
 import { Navigation } from '../../core/navigation';
-import { Overlays } from '../../core/overlays';
+import { Notices } from '../../core/notices';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { displayText } from '../../providers/format/display';
-import { escapeHtml } from '../../providers/format/markup';
 import { tooManyAttemptsText } from '../../providers/format/too-many-attempts';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { enquiryRules } from '../../providers/validation/enquiry-rules';
 import { FieldState } from '../../providers/validation/field-state';
 import {
@@ -59,9 +58,8 @@ export class FeedbackPage implements OnInit {
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly loading = inject(LoadingProvider);
-  private readonly overlays = inject(Overlays);
+  private readonly notices = inject(Notices);
   private readonly navigation = inject(Navigation);
-  private readonly kept = inject(KeptAnswers);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly CommentName = new FieldState('', enquiryRules.CommentName);
@@ -87,7 +85,8 @@ export class FeedbackPage implements OnInit {
     ),
   );
   readonly courseList = signal<PopularCourse[]>([]);
-  readonly courseListNotice = signal<SchoolNoticeState | null>(null);
+  private readonly courseRead = screenRead({ clearsNotice: true });
+  readonly courseListNotice = this.courseRead.notice;
   /** Told beside "Submit", where the user waits for the reply. */
   readonly enquiryNotice = signal<SchoolNoticeState | null>(null);
   private token: string | null = null;
@@ -104,12 +103,12 @@ export class FeedbackPage implements OnInit {
   }
 
   private async loadCourses(): Promise<void> {
-    this.courseListNotice.set(null);
-    this.token = await this.accessToken.current();
-    const outcome = await this.kept.read({ operation: 'GetPopularCourse' }, () => this.client.getPopularCourse(this.token));
+    const outcome = await this.courseRead.run({ operation: 'GetPopularCourse' }, async () => {
+      this.token = await this.accessToken.current();
+      return this.client.getPopularCourse(this.token);
+    });
     // Without the list no course can be chosen, so "Submit" stays disabled.
     this.courseList.set(outcome.state === 'failed' ? [] : (recordsOf<PopularCourse>(outcome.answer) ?? []));
-    this.courseListNotice.set(noticeOf(outcome));
   }
 
   async sendFeedbacketails(): Promise<void> {
@@ -131,22 +130,11 @@ export class FeedbackPage implements OnInit {
     const outcome = enquiryOutcome(reply);
     if (!outcome.sent) {
       this.sending = false;
-      await this.showNotice(outcome.text);
+      await this.notices.show(outcome.text, 'middle');
       return;
     }
-    await this.showNotice(outcome.text);
+    await this.notices.show(outcome.text, 'middle');
     // A slow reply may come after the user has left the form: it is told, but the screen they went to stays.
     if (!this.destroyRef.destroyed) await this.navigation.setRoot('FeedbackPage');
-  }
-
-  /** The result in the middle of the screen for three seconds; resolves once it has gone. */
-  private async showNotice(text: string): Promise<void> {
-    try {
-      const notice = await this.overlays.toast({ message: escapeHtml(text), duration: 3000, position: 'middle' });
-      await notice.present();
-      await notice.onDidDismiss();
-    } catch (failure: unknown) {
-      console.warn('notice failed', failure);
-    }
   }
 }

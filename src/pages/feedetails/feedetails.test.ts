@@ -1,12 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppEvents } from '../../core/app-events';
+import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Navigation } from '../../core/navigation';
-import { DEPLOYMENT_SETTINGS, resolveDeploymentSettings } from '../../core/settings';
-import { LocalStore } from '../../local-store/local-store';
 import { formatKeptAt } from '../../providers/format/dates';
-import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
-import { FETCH, ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import {
   MemoryStorage,
   memoryStoreProviders,
@@ -14,6 +10,7 @@ import {
   schoolReadProviders,
   stillFocusProviders,
 } from '../../test-support/fakes';
+import { answering, networkProviders, noNetwork, schoolNetwork } from '../../test-support/network';
 import { FeedetailsPage } from './feedetails';
 
 const rows = [
@@ -22,15 +19,8 @@ const rows = [
   { StudentName: 'Third Name', TotalPayment: null, FeesAmount: 100 },
 ];
 
-/** The school answering every request with this JSON. */
-const answering = (answer: unknown) => async () => new Response(JSON.stringify(answer));
-const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
 
 describe('FeedetailsPage', () => {
-  // jsdom lays nothing out, so it has no ResizeObserver; nothing here depends on sizes.
-  beforeAll(() => vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} }));
-  afterAll(() => vi.unstubAllGlobals());
-
   let fixture: ComponentFixture<FeedetailsPage>;
   let storage: MemoryStorage;
   let network: ReturnType<typeof vi.fn<typeof fetch>>;
@@ -40,19 +30,14 @@ describe('FeedetailsPage', () => {
   function configure(stored: Record<string, unknown>, answer: unknown = rows): void {
     storage = new MemoryStorage();
     for (const [key, value] of Object.entries(stored)) storage.values.set(key, JSON.stringify(value));
-    network = vi.fn<typeof fetch>(answering(answer));
+    network = schoolNetwork().mockImplementation(answering(answer));
     navigation = { push: vi.fn(async () => undefined), back: vi.fn(async () => false) };
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
-        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         ...schoolReadProviders(),
         ...recordingOverlayProviders(),
-        AppEvents,
-        ZedovozezozodaProvider,
-        { provide: FETCH, useValue: network },
-        { provide: DEPLOYMENT_SETTINGS, useValue: resolveDeploymentSettings({}) },
+        ...networkProviders(network),
         { provide: Navigation, useValue: navigation },
         ...stillFocusProviders(),
       ],
@@ -135,7 +120,7 @@ describe('FeedetailsPage', () => {
 
     it('with nothing kept: says so under the heading, with no entries and no "No record found"', async () => {
       configure(signedIn);
-      network.mockImplementation(unreachable);
+      network.mockImplementation(noNetwork);
       const page = await open();
       await shows(() => expect(noticeText(page)).toBe('Could not reach the school.'));
       expect(texts(page, '.section-heading')).toEqual(['FEES DETAILS -']);
@@ -144,7 +129,7 @@ describe('FeedetailsPage', () => {
 
     it('shows the payments kept for the student, with when they were loaded', async () => {
       configure({ ...signedIn, 'kept.GetFeeDetailByStudentId.101': { savedAt: savedAt.getTime(), answer: rows.slice(0, 1) } });
-      network.mockImplementation(unreachable);
+      network.mockImplementation(noNetwork);
       const page = await open();
       await shows(() => expect(noticeText(page)).toBe(`Offline, last updated ${formatKeptAt(savedAt)}`));
       expect(texts(page, '.section-heading')).toEqual(['FEES DETAILS - Aarav Rawat']);
@@ -153,7 +138,7 @@ describe('FeedetailsPage', () => {
 
     it('asks again on "Try again", shows the fresh list without a notice and keeps it', async () => {
       configure(signedIn);
-      network.mockImplementationOnce(unreachable);
+      network.mockImplementationOnce(noNetwork);
       const page = await open();
       await shows(() => expect(noticeText(page)).not.toBeNull());
       retryButton(page).click();

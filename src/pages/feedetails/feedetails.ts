@@ -2,15 +2,15 @@ import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CentreHeader } from '../../components/centre-header/centre-header';
 import { Navigation } from '../../core/navigation';
-import { LocalStore } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
+import { FamilySession } from '../../providers/zedovozezozoda/family-session';
 import { displayAmount, displayText } from '../../providers/format/display';
-import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { listOf, recordOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentName } from '../../components/student-header/student-name';
 import { ReachableScroll } from '../../components/reachable-scroll';
-import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
+import { SchoolNotice } from '../../components/school-notice/school-notice';
+import { screenRead } from '../../components/school-notice/screen-read';
 
 /** The payments of the student stored as the current one; it sends a logged-out user to the login. */
 @Component({
@@ -20,10 +20,9 @@ import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components
   styleUrl: './feedetails.scss',
 })
 export class FeedetailsPage implements OnInit {
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(FamilySession);
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
-  private readonly keptAnswers = inject(KeptAnswers);
   private readonly navigation = inject(Navigation);
 
   private inittoken: string | null = null;
@@ -47,7 +46,8 @@ export class FeedetailsPage implements OnInit {
         };
       }) ?? null,
   );
-  readonly notice = signal<SchoolNoticeState | null>(null);
+  private readonly read = screenRead();
+  readonly notice = this.read.notice;
 
   ngOnInit(): void {
     void this.accessToken.current().then((token) => {
@@ -57,13 +57,13 @@ export class FeedetailsPage implements OnInit {
   }
 
   async feedetailpageLoad(): Promise<void> {
-    const loginFlag = (await this.store.read('loginFlag')) ?? 'false';
-    if (loginFlag === 'false') {
-      void this.store.write('loginFlag', 'false');
+    await this.session.load();
+    if (!this.session.signedIn()) {
+      this.session.recordLogin(false);
       await this.navigation.push('LoginPage', { initToken: this.inittoken });
       return;
     }
-    const studentId = await this.store.read('StudentID');
+    const studentId = this.session.selectedId();
     if (studentId === null) {
       await this.navigation.back();
       return;
@@ -75,11 +75,8 @@ export class FeedetailsPage implements OnInit {
   /** Asks for the stored student's payments; "Try again" asks anew. */
   async loadFees(): Promise<void> {
     const studentId = this.StudentID();
-    const outcome = await this.keptAnswers.read({ operation: 'GetFeeDetailByStudentId', studentId }, () =>
-      this.client.getFeedetails(this.inittoken, studentId),
-    );
-    this.notice.set(noticeOf(outcome));
-    if (outcome.state === 'fresh') void this.store.write('loginFlag', 'true');
+    const outcome = await this.read.run({ operation: 'GetFeeDetailByStudentId', studentId }, () => this.client.getFeedetails(this.inittoken, studentId));
+    if (outcome.state === 'fresh') this.session.recordLogin(true);
     if (outcome.state !== 'failed') this.feedetaillist.set(outcome.answer);
   }
 }

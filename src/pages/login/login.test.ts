@@ -5,7 +5,8 @@ import { LocalStore } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
 import { STILL_WAITING_AFTER_MS } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { MemoryStorage, clientOver, memoryStoreProviders, schoolReadProviders } from '../../test-support/fakes';
+import { MemoryStorage, memoryStoreProviders, schoolReadProviders } from '../../test-support/fakes';
+import { clientOver, noNetwork } from '../../test-support/network';
 import { LoginPage } from './login';
 
 const students = [
@@ -35,7 +36,6 @@ describe('LoginPage', () => {
     askForNotifications = vi.fn();
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
         ...memoryStoreProviders(storage),
         { provide: ZedovozezozodaProvider, useValue: { getLogindetail: login, showAlert: (text: string) => toasts.push(text) } },
         { provide: Navigation, useValue: { push } },
@@ -140,7 +140,7 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['no response', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['no response', noNetwork],
     ['an error status', async () => Response.json({ Message: 'An error has occurred.' }, { status: 500 })],
     ['a body that is not JSON', async () => new Response('<html>Captive portal</html>', { status: 200 })],
   ])('after %s says that the school could not be reached, not that the credentials are wrong; "Try again" signs in as typed', async (_case, respond) => {

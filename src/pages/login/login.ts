@@ -2,15 +2,16 @@ import { Component, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { close, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Navigation } from '../../core/navigation';
-import { LocalStore, studentSummaryOf } from '../../local-store/local-store';
+import { LocalStore } from '../../local-store/local-store';
 import { PushNotificationsProvider } from '../../push/push-notifications';
 import { tooManyAttemptsText } from '../../providers/format/too-many-attempts';
 import { noticeSlowAnswer } from '../../providers/loading/loading';
 import { FieldState } from '../../providers/validation/field-state';
 import { loginEmailRules, loginPasswordRules } from '../../providers/validation/login-rules';
+import { FamilySession } from '../../providers/zedovozezozoda/family-session';
 import { isRecord, listOf, textField, type StudentLoginRecord } from '../../providers/zedovozezozoda/wire';
 import { TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from '../../providers/zedovozezozoda/zedovozezozoda';
-import { AppIcon } from '../../components/icon';
+import { AppIcon } from '../../../common/icon';
 import { FormField } from '../../components/form-field/form-field';
 import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
@@ -26,6 +27,7 @@ export class LoginPage {
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
+  private readonly session = inject(FamilySession);
   private readonly push = inject(PushNotificationsProvider);
 
   /** The opener's access token; the login is sent with this one and no other. */
@@ -77,13 +79,8 @@ export class LoginPage {
       this.client.showAlert('Invalid Credentials');
       return;
     }
-    const student = studentSummaryOf(selected as StudentLoginRecord);
-    // Not awaited: the store applies these in order, before the hub's reads.
-    void this.store.write('loginFlag', 'true');
-    void this.store.write('StudentID', student.studentId);
-    void this.store.write('studentObj', student);
-    void this.store.write('allstudentObj', reply as StudentLoginRecord[]);
-    void this.store.write('currentstudid', 0);
+    // The store applies the session's writes in order, before the hub's reads.
+    this.session.signIn(reply as StudentLoginRecord[]);
     this.client.showAlert('Login Successfully...');
     this.push.signedIn();
     await this.navigation.push('UserdetailsPage');

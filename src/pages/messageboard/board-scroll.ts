@@ -13,7 +13,7 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ChatMessage } from '../../providers/zedovozezozoda/wire';
 import { followContentSizes } from '../../components/content-sizes';
-import { Clock } from '../../core/clock';
+import { Clock } from '../../../common/clock';
 import { ConversationRows, phoneCalendar } from './conversation';
 import { EndOfListGate } from './end-of-list-gate';
 

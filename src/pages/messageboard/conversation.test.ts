@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CalendarDay } from '../../providers/format/dates';
+import type { CalendarDay } from '../../../common/dates';
 import type { ChatMessage } from '../../providers/zedovozezozoda/wire';
 import { ConversationRows, newMessages, newMessagesSaid, phoneCalendar, spokenMessage, type PhoneCalendar } from './conversation';
 

@@ -1,4 +1,6 @@
-import { calendarDayOf, compareDays, formatMonthDay, formatTimeOfDay, parseDateTime, type CalendarDay } from '../../providers/format/dates';
+import { calendarDayOf, compareDays, formatMonthDay, formatTimeOfDay, type CalendarDay } from '../../../common/dates';
+import { startsDay } from '../../../common/day-groups';
+import { parseDateTime } from '../../providers/format/dates';
 import { displayText } from '../../providers/format/display';
 import type { ChatMessage } from '../../providers/zedovozezozoda/wire';
 
@@ -142,11 +144,10 @@ export class ConversationRows {
     const day = instant ? this.calendar.dayOf(instant) : null;
     const previous = position > 0 ? this.instantOf(position - 1) : null;
     const previousDay = previous ? this.calendar.dayOf(previous) : null;
-    const startsDay = day !== null && (previousDay === null || compareDays(day, previousDay) !== 0);
     const side = sideOf(message.fromTeacher);
     return {
       position,
-      daySeparator: startsDay ? dayLabel(day, this.calendar) : null,
+      daySeparator: day !== null && startsDay(day, previousDay) ? dayLabel(day, this.calendar) : null,
       side,
       text: displayText(message.Message),
       time: instant ? formatTimeOfDay(instant) : '',

@@ -1,14 +1,13 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../core/app-events';
 import { UnreadCount } from '../../push/unread-count';
-import { LocalStore } from '../../local-store/local-store';
-import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { formatKeptAt } from '../../providers/format/dates';
-import { MemoryStorage, clientOver, memoryStoreProviders, noNetwork, schoolReadProviders } from '../../test-support/fakes';
+import { MemoryStorage, memoryStoreProviders, schoolReadProviders, stillNavigationProviders } from '../../test-support/fakes';
+import { clientOver, noNetwork } from '../../test-support/network';
 import { MessageboardPage } from './messageboard';
 
 const opened = [
@@ -33,10 +32,6 @@ function answerOfFailedExchange(): Promise<unknown> {
 }
 
 describe('MessageboardPage', () => {
-  // jsdom lays nothing out, so it has no ResizeObserver; nothing here depends on sizes.
-  beforeAll(() => vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} }));
-  afterAll(() => vi.unstubAllGlobals());
-
   let fixture: ComponentFixture<MessageboardPage>;
   let storage: MemoryStorage;
   let getMessage: ReturnType<typeof vi.fn>;
@@ -54,12 +49,9 @@ describe('MessageboardPage', () => {
     TestBed.configureTestingModule({
       imports: [MessageboardPage],
       providers: [
-        LocalStore,
-        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         ...schoolReadProviders(),
-        AppEvents,
-        UnreadCount,
+        ...stillNavigationProviders(),
         { provide: LoadingProvider, useValue: { presentWithGif1: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) } },
         { provide: ZedovozezozodaProvider, useValue: { getMessage, sendMessage } },
         { provide: IonModalToken, useValue: { dismiss: vi.fn(async () => true) } },

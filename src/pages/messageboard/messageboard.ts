@@ -35,7 +35,7 @@ import { ZedovozezozodaProvider, exchangeFailed } from '../../providers/zedovoze
 import { BoardScroll } from './board-scroll';
 import { newMessagesSaid } from './conversation';
 import { ConversationGroup } from './conversation-group';
-import { AppIcon } from '../../components/icon';
+import { AppIcon } from '../../../common/icon';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
 import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 

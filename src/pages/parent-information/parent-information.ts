@@ -3,12 +3,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { listOf, recordOf, type ParentInfoRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
 import { ReachableScroll } from '../../components/reachable-scroll';
-import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
+import { SchoolNotice } from '../../components/school-notice/school-notice';
+import { screenRead } from '../../components/school-notice/screen-read';
 
 interface InfoRow {
   readonly label: string;
@@ -44,14 +44,14 @@ const ROWS: ReadonlyArray<readonly [label: string, field: keyof ParentInfoRecord
 export class ParentInformationPage implements OnInit {
   private readonly loading = inject(LoadingProvider);
   private readonly client = inject(ZedovozezozodaProvider);
-  private readonly keptAnswers = inject(KeptAnswers);
   private readonly ownModal = inject(IonModalToken);
 
   readonly token = input<string | null>(null);
   readonly studentId = input<StudentId>(null);
 
   private readonly parentInfoForm = signal<ParentInfoRecord>({});
-  readonly notice = signal<SchoolNoticeState | null>(null);
+  private readonly read = screenRead({ cover: () => this.loading.presentWithGif1() });
+  readonly notice = this.read.notice;
   readonly rows = computed<InfoRow[]>(() => {
     const parent = this.parentInfoForm();
     return ROWS.map(([label, field, wraps]) => ({ label, value: field ? displayText(parent[field]) : '', wraps }));
@@ -62,17 +62,9 @@ export class ParentInformationPage implements OnInit {
   }
 
   async fetchParentDetails(): Promise<void> {
-    void this.loading.presentWithGif1();
-    try {
-      const studentId = this.studentId();
-      const outcome = await this.keptAnswers.read({ operation: 'GetParentInformation', studentId }, () =>
-        this.client.getParentInfo({ studentId }, this.token()),
-      );
-      this.notice.set(noticeOf(outcome));
-      if (outcome.state !== 'failed') this.setParentDetails(outcome.answer);
-    } finally {
-      void this.loading.dismiss();
-    }
+    const studentId = this.studentId();
+    const outcome = await this.read.run({ operation: 'GetParentInformation', studentId }, () => this.client.getParentInfo({ studentId }, this.token()));
+    if (outcome.state !== 'failed') this.setParentDetails(outcome.answer);
   }
 
   /** Only the first parent record is shown; without one the rows are empty, also those of an answer shown before. */

@@ -6,7 +6,7 @@ import { displayAmount, displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { recordsOf, type FeeDetailRecord, type InstalmentRecord, type PaymentRecord } from '../../providers/zedovozezozoda/wire';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
-import { AppIcon } from '../../components/icon';
+import { AppIcon } from '../../../common/icon';
 
 interface InstalmentEntry {
   readonly name: string;

@@ -5,12 +5,12 @@ import { chevronForward } from 'ionicons/icons';
 import { Navigation } from '../../core/navigation';
 import { displayAmount, displayText } from '../../providers/format/display';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
 import { recordsOf, type FeeDetailRecord, type StudentId } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { StudentPageHeader } from '../../components/student-header/student-page-header';
-import { AppIcon } from '../../components/icon';
-import { SchoolNotice, noticeOf, type SchoolNoticeState } from '../../components/school-notice/school-notice';
+import { AppIcon } from '../../../common/icon';
+import { SchoolNotice } from '../../components/school-notice/school-notice';
+import { screenRead } from '../../components/school-notice/screen-read';
 
 /** The student's courses with fee and balance; each row opens the course's payment information. */
 @Component({
@@ -23,7 +23,6 @@ export class PaymentsummaryPage implements OnInit {
   protected readonly icons = { chevronForward };
   private readonly loading = inject(LoadingProvider);
   private readonly client = inject(ZedovozezozodaProvider);
-  private readonly keptAnswers = inject(KeptAnswers);
   private readonly navigation = inject(Navigation);
   private readonly ownModal = inject(IonModalToken);
 
@@ -44,24 +43,17 @@ export class PaymentsummaryPage implements OnInit {
         fee: displayAmount(record.coursefees),
       })) ?? null,
   );
-  readonly notice = signal<SchoolNoticeState | null>(null);
+  private readonly read = screenRead({ cover: () => this.loading.presentWithGif1() });
+  readonly notice = this.read.notice;
 
   ngOnInit(): void {
     void this.getfeeDetail();
   }
 
   async getfeeDetail(): Promise<void> {
-    void this.loading.presentWithGif1();
-    try {
-      const studentId = this.studentId();
-      const outcome = await this.keptAnswers.read({ operation: 'GetFeeDetailByStudentId', studentId }, () =>
-        this.client.getFeedetails(this.token(), studentId),
-      );
-      this.notice.set(noticeOf(outcome));
-      if (outcome.state !== 'failed') this.paymentList.set(recordsOf<FeeDetailRecord>(outcome.answer));
-    } finally {
-      void this.loading.dismiss();
-    }
+    const studentId = this.studentId();
+    const outcome = await this.read.run({ operation: 'GetFeeDetailByStudentId', studentId }, () => this.client.getFeedetails(this.token(), studentId));
+    if (outcome.state !== 'failed') this.paymentList.set(recordsOf<FeeDetailRecord>(outcome.answer));
   }
 
   navigatePaymentInfo(payment: FeeDetailRecord): void {

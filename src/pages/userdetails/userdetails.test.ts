@@ -1,18 +1,16 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Navigation } from '../../core/navigation';
-import { LocalStore } from '../../local-store/local-store';
 import { formatKeptAt } from '../../providers/format/dates';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { FamilySession } from '../../providers/zedovozezozoda/family-session';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
 import { ManualConnection, MemoryStorage, memoryStoreProviders, schoolReadProviders } from '../../test-support/fakes';
+import { noNetwork } from '../../test-support/network';
 import { UserdetailsPage } from './userdetails';
 
 const items = [{ student_full_name: 'Kabir Rawat', AdmissionNo: 'DTD/2020/0089', student_id: 101, message: [] }];
 const SAVED_AT = Date.UTC(2026, 11, 23, 9, 15);
-const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
 
 describe('UserdetailsPage', () => {
   let fixture: ComponentFixture<UserdetailsPage>;
@@ -21,7 +19,7 @@ describe('UserdetailsPage', () => {
   let getBoard: ReturnType<typeof vi.fn>;
   let showAlert: ReturnType<typeof vi.fn>;
   let openModal: ReturnType<typeof vi.fn>;
-  let logOut: ReturnType<typeof vi.fn>;
+  let logOut: Mock<FamilySession['logOut']>;
   let loading: { presentWithGif1: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
 
   beforeEach(async () => {
@@ -33,20 +31,18 @@ describe('UserdetailsPage', () => {
     getBoard = vi.fn(async (): Promise<unknown> => ({ items }));
     showAlert = vi.fn();
     openModal = vi.fn(async () => undefined);
-    logOut = vi.fn(async () => undefined);
+    logOut = vi.fn<FamilySession['logOut']>(async () => undefined);
     loading = { presentWithGif1: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
-        AccessTokenCheck,
         ...memoryStoreProviders(storage),
         ...schoolReadProviders(connection),
         { provide: LoadingProvider, useValue: loading },
         { provide: ZedovozezozodaProvider, useValue: { GetMessageBoardBystudentId: getBoard, showAlert } },
         { provide: Navigation, useValue: { openModal, push: vi.fn(async () => undefined) } },
-        { provide: FamilySession, useValue: { logOut } },
       ],
     });
+    vi.spyOn(TestBed.inject(FamilySession), 'logOut').mockImplementation(logOut);
     fixture = TestBed.createComponent(UserdetailsPage);
     await fixture.whenStable();
     await vi.waitFor(() => expect(element().querySelector('.profile-name')?.textContent).toBe('Kabir Rawat'));
@@ -80,7 +76,7 @@ describe('UserdetailsPage', () => {
 
     it('opens the chat list with the kept items and when they were kept, when the school cannot be reached', async () => {
       storage.values.set('kept.GetMessageBoardBystudentId.101', JSON.stringify({ savedAt: SAVED_AT, answer: { items } }));
-      getBoard.mockImplementation(unreachable);
+      getBoard.mockImplementation(noNetwork);
       await openMessageBoard();
       expect(openModal).toHaveBeenCalledWith('ChatPage', { information: items, studentObj: { StudentID: 101 }, savedAt: new Date(SAVED_AT) });
       expect(showAlert).not.toHaveBeenCalled();
@@ -90,7 +86,7 @@ describe('UserdetailsPage', () => {
       ['"Try again"', () => element().querySelector<HTMLButtonElement>('.school-notice-retry')!.click()],
       ['the connection coming back', () => connection.restore()],
     ])('with nothing kept, says the school could not be reached, never that there is no chat; %s asks again', async (_case, askAgain) => {
-      getBoard.mockImplementationOnce(unreachable);
+      getBoard.mockImplementationOnce(noNetwork);
       await openMessageBoard();
       expect(noticeText()).toBe('Could not reach the school.');
       expect(showAlert).not.toHaveBeenCalled();
@@ -104,7 +100,7 @@ describe('UserdetailsPage', () => {
 
     it('tells, with what the school said last, that it is offline', async () => {
       storage.values.set('kept.GetMessageBoardBystudentId.101', JSON.stringify({ savedAt: SAVED_AT, answer: {} }));
-      getBoard.mockImplementation(unreachable);
+      getBoard.mockImplementation(noNetwork);
       await openMessageBoard();
       expect(showAlert).toHaveBeenCalledWith('No chat available');
       expect(noticeText()).toBe(`Offline, last updated ${formatKeptAt(new Date(SAVED_AT))}`);

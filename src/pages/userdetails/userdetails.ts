@@ -16,23 +16,15 @@ import {
 } from 'ionicons/icons';
 import { Navigation } from '../../core/navigation';
 import type { ScreenName, ScreenParameters } from '../../core/screens';
-import { LocalStore, studentSummaryOf, type StudentSummary } from '../../local-store/local-store';
 import { AccessTokenCheck } from '../../providers/zedovozezozoda/access-token';
 import { FamilySession } from '../../providers/zedovozezozoda/family-session';
 import { displayText } from '../../providers/format/display';
 import { LoadingProvider, noticeSlowAnswer } from '../../providers/loading/loading';
-import { KeptAnswers } from '../../providers/zedovozezozoda/kept-answers';
-import {
-  bodies,
-  isRecord,
-  listOf,
-  recordOf,
-  type MessageBoardAnswer,
-  type StudentLoginRecord,
-} from '../../providers/zedovozezozoda/wire';
+import { bodies, recordOf, type MessageBoardAnswer, type StudentLoginRecord } from '../../providers/zedovozezozoda/wire';
 import { ZedovozezozodaProvider } from '../../providers/zedovozezozoda/zedovozezozoda';
+import { BoardOpening } from '../../push/board-opening';
 import { nextStudentIndex } from './student-switch';
-import { AppIcon } from '../../components/icon';
+import { AppIcon } from '../../../common/icon';
 import { SchoolNotice, type SchoolNoticeState } from '../../components/school-notice/school-notice';
 
 type StudentPageName = 'BasicInformationPage' | 'ParentInformationPage' | 'CourseInformationPage' | 'PaymentsummaryPage';
@@ -42,10 +34,6 @@ interface HubEntry {
   readonly explanation: string;
   readonly icon: string;
   readonly open: () => void;
-}
-
-function storedSummary(value: unknown): StudentSummary | null {
-  return isRecord(value) ? (value as unknown as StudentSummary) : null;
 }
 
 /** The family's home: the selected student, the switch to the next one, and the student's pages. */
@@ -58,26 +46,23 @@ function storedSummary(value: unknown): StudentSummary | null {
 export class UserdetailsPage implements OnInit {
   protected readonly icons = { arrowBack, refresh };
   private readonly loading = inject(LoadingProvider);
-  private readonly store = inject(LocalStore);
   private readonly accessToken = inject(AccessTokenCheck);
   private readonly client = inject(ZedovozezozodaProvider);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(FamilySession);
-  private readonly kept = inject(KeptAnswers);
+  private readonly boards = inject(BoardOpening);
 
   /** The access token as read when the hub was created; every page it opens gets it. */
   private token: string | null = null;
-  readonly student = signal<StudentSummary | null>(null);
+  /** The selected student, as the session has it. */
+  readonly student = this.session.selected;
   readonly studentName = computed(() => displayText(this.student()?.studentName));
   readonly studentEmail = computed(() => displayText(this.student()?.studentEmail));
-  /** The family's students in the back-end's order, and the stored position of the selected one. */
-  private readonly students = signal<readonly unknown[]>([]);
-  private readonly position = signal<unknown>(null);
   /** What the switch button does, in the name of the student it selects next. */
   readonly switchLabel = computed(() => {
-    const students = this.students();
+    const students = this.session.students();
     if (students.length === 0) return 'Switch student';
-    const next = recordOf<StudentLoginRecord>(students[nextStudentIndex(this.position(), students.length)]);
+    const next = recordOf<StudentLoginRecord>(students[nextStudentIndex(this.session.position(), students.length)]);
     const name = displayText(next.StudentName);
     return name ? `Switch to ${name}` : 'Switch student';
   });
@@ -107,14 +92,13 @@ export class UserdetailsPage implements OnInit {
     void this.loading.presentWithGif1();
     this.token = await this.accessToken.current();
     void this.loading.dismiss();
-    this.student.set(storedSummary(await this.store.read('studentObj')));
-    await this.readStudents();
+    await this.session.load();
     await this.userdetailpageLoad();
   }
 
-  /** Nobody logged in: the login screen comes over the hub, with the token to sign in with. */
+  /** Nobody logged in (no login recorded at all): the login screen comes over the hub, with the token to sign in with. */
   async userdetailpageLoad(): Promise<void> {
-    if ((await this.store.read('loginFlag')) === null) await this.navigation.push('LoginPage', { initToken: this.token });
+    if (this.session.login() === 'none') await this.navigation.push('LoginPage', { initToken: this.token });
   }
 
   goToback(): void {
@@ -123,27 +107,14 @@ export class UserdetailsPage implements OnInit {
 
   async switchProfile(): Promise<void> {
     void this.loading.presentWithGif1();
-    const { index, students } = await this.readStudents();
-    if (students.length > 0) {
-      const next = nextStudentIndex(index, students.length);
-      const summary = studentSummaryOf(recordOf<StudentLoginRecord>(students[next]));
-      void this.store.write('currentstudid', next);
-      void this.store.write('StudentID', summary.studentId);
-      void this.store.write('studentObj', summary);
-      this.position.set(next);
-      this.student.set(summary);
+    // The students and the selected one's position as the store has them now.
+    await this.session.load();
+    const count = this.session.students().length;
+    if (count > 0) {
+      this.session.select(nextStudentIndex(this.session.position(), count));
       this.boardNotice.set(null);
     }
     void this.loading.dismiss();
-  }
-
-  /** The students of the login and the selected one's position, as stored; the switch button follows them. */
-  private async readStudents(): Promise<{ index: unknown; students: readonly unknown[] }> {
-    const [index, stored] = await Promise.all([this.store.read('currentstudid'), this.store.read('allstudentObj')]);
-    const students = listOf(stored) ?? [];
-    this.position.set(index);
-    this.students.set(students);
-    return { index, students };
   }
 
   navigateBasicInformation(): void {
@@ -178,25 +149,26 @@ export class UserdetailsPage implements OnInit {
     this.openingBoard = true;
     const studentObj = bodies.student(student.studentId);
     void this.loading.presentWithGif1();
-    const outcome = await this.kept.read({ operation: 'GetMessageBoardBystudentId', studentId: student.studentId }, () =>
-      this.client.GetMessageBoardBystudentId(this.token, studentObj),
-    );
-    void this.loading.dismiss();
-    this.openingBoard = false;
-    if (outcome.state === 'failed') {
-      this.boardNotice.set({ kind: 'unreachable' });
-      return;
+    try {
+      const place = { operation: 'GetMessageBoardBystudentId', studentId: student.studentId } as const;
+      const outcome = await this.boards.open(place, () => this.client.GetMessageBoardBystudentId(this.token, studentObj), (answer, savedAt) => {
+        const { items } = recordOf<MessageBoardAnswer>(answer);
+        if (items === undefined || items === null) {
+          // What the school said last, the hub tells as such.
+          this.boardNotice.set(savedAt ? { kind: 'offline', savedAt } : null);
+          this.client.showAlert('No chat available');
+          return null;
+        }
+        this.boardNotice.set(null);
+        return { name: 'ChatPage', params: { information: items, studentObj, savedAt } };
+      });
+      if (outcome.state === 'failed') this.boardNotice.set({ kind: 'unreachable' });
+    } catch (failure: unknown) {
+      console.warn('ChatPage could not open', failure);
+    } finally {
+      void this.loading.dismiss();
+      this.openingBoard = false;
     }
-    const savedAt = outcome.state === 'kept' ? outcome.savedAt : undefined;
-    const answer = recordOf<MessageBoardAnswer>(outcome.answer);
-    if (answer.items === undefined || answer.items === null) {
-      // What the school said last, the hub tells as such.
-      this.boardNotice.set(savedAt ? { kind: 'offline', savedAt } : null);
-      this.client.showAlert('No chat available');
-      return;
-    }
-    this.boardNotice.set(null);
-    this.open('ChatPage', { information: answer.items, studentObj, savedAt });
   }
 
   /**

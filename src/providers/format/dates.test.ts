@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDayOf, displayDay, formatDay, formatMonthDay, formatTimeOfDay, parseDateTime, parseDay } from './dates';
+import { calendarDayOf, formatMonthDay, formatTimeOfDay } from '../../../common/dates';
+import { displayDay, formatDay, parseDateTime, parseDay } from './dates';
 import { displayText } from './display';
 
 /** The local calendar day of an instant, as the platform's own formatter writes it. */

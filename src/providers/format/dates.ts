@@ -1,12 +1,9 @@
-import { formatDate } from '@angular/common';
+import type { CalendarDay } from '../../../common/dates';
 
 /**
  * Dates the app reads from the back-end and the forms in which it shows them, always in the
  * phone's time zone.
  */
-
-/** The app's texts are in English, whatever the phone's language. */
-const LOCALE = 'en-US';
 
 const ISO_8601 =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -74,27 +71,6 @@ export function displayDay(value: unknown): string {
   return date ? formatDay(date) : '';
 }
 
-/** "MMMM d", e.g. "June 5". */
-export function formatMonthDay(date: Date): string {
-  return formatDate(date, 'MMMM d', LOCALE);
-}
-
-/** "hh:mm a", e.g. "09:05 PM". */
-export function formatTimeOfDay(date: Date): string {
-  return formatDate(date, 'hh:mm a', LOCALE);
-}
-
-/** A calendar day as year, month and day, compared as numbers. */
-export interface CalendarDay {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-export function calendarDayOf(date: Date): CalendarDay {
-  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
-}
-
 /** Reads "MM/dd/yyyy"; null when the text is not a real day in that form. */
 export function parseDay(text: unknown): CalendarDay | null {
   if (typeof text !== 'string') return null;
@@ -104,11 +80,6 @@ export function parseDay(text: unknown): CalendarDay | null {
   const date = new Date(0);
   date.setFullYear(year, month - 1, day);
   return date.getMonth() === month - 1 && date.getDate() === day ? { year, month, day } : null;
-}
-
-/** Negative when a is the earlier day, 0 on the same day, positive when a is later. */
-export function compareDays(a: CalendarDay, b: CalendarDay): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
 }
 
 /**

@@ -57,7 +57,7 @@ class Overlay {
  * so no earlier overlay is ever left where no dismiss can reach it; a dismiss closes the
  * overlay shown last, also when it is still coming up.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class LoadingProvider {
   private readonly injector = inject(Injector);
   /** The overlay's code, fetched at its first use: a start with a stored token never shows one. */

@@ -19,8 +19,6 @@ describe('AccessTokenCheck', () => {
     grant = vi.fn(async (): Promise<unknown> => ({ access_token: 'fresh', '.expires': FOURTEENTH_NOVEMBER }));
     TestBed.configureTestingModule({
       providers: [
-        AccessTokenCheck,
-        LocalStore,
         ...memoryStoreProviders(storage),
         ...clockProviders(clock),
         { provide: ZedovozezozodaProvider, useValue: { getLogintoken: grant } },

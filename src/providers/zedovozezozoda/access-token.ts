@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Clock } from '../../core/clock';
+import { Clock } from '../../../common/clock';
 import { LocalStore } from '../../local-store/local-store';
-import { calendarDayOf, compareDays, formatDay, parseDateTime, parseDay } from '../format/dates';
+import { calendarDayOf, compareDays } from '../../../common/dates';
+import { formatDay, parseDateTime, parseDay } from '../format/dates';
 import { recordOf, textField, type AccessTokenAnswer } from './wire';
 import { ZedovozezozodaProvider, type TokenRenewal } from './zedovozezozoda';
 
@@ -18,7 +19,7 @@ export interface TokenCheckResult {
  * Everyone who sends a request asks this for the token; it is read from the store once and
  * then kept in memory.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class AccessTokenCheck implements TokenRenewal {
   private readonly store = inject(LocalStore);
   private readonly client = inject(ZedovozezozodaProvider);

@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { AppEvents } from '../../core/app-events';
 import { Navigation } from '../../core/navigation';
+import { Notices } from '../../core/notices';
 import { Overlays } from '../../core/overlays';
 import { LocalStore } from '../../local-store/local-store';
+import { PUSH_SERVICE } from '../../platform/platform-services';
 import { PushNotificationsProvider } from '../../push/push-notifications';
 import { MemoryStorage, StoppedClock, clockProviders, memoryStoreProviders } from '../../test-support/fakes';
 import { AccessTokenCheck } from './access-token';
 import { FamilySession } from './family-session';
-import { KeptAnswers } from './kept-answers';
 import { ZedovozezozodaProvider } from './zedovozezozoda';
 
 const CENTRE_ANSWERS = {
@@ -38,7 +39,7 @@ describe('FamilySession', () => {
   let notices: string[];
   let setRoot: ReturnType<typeof vi.fn>;
   let closeAll: ReturnType<typeof vi.fn>;
-  let signedOut: ReturnType<typeof vi.fn>;
+  let signedOut: Mock<() => void>;
   let held: number;
 
   beforeEach(() => {
@@ -53,20 +54,20 @@ describe('FamilySession', () => {
     signedOut = vi.fn();
     TestBed.configureTestingModule({
       providers: [
-        LocalStore,
         ...memoryStoreProviders(storage),
         ...clockProviders(new StoppedClock(new Date(2026, 10, 1))),
-        AppEvents,
-        AccessTokenCheck,
-        FamilySession,
-        KeptAnswers,
         {
           provide: ZedovozezozodaProvider,
           useValue: {
             getLogintoken: grant,
             logout,
-            showAlert: (text: string) => void (held === 0 && notices.push(text)),
-            holdNotices: () => {
+          },
+        },
+        {
+          provide: Notices,
+          useValue: {
+            show: (text: string) => void (held === 0 && notices.push(text)),
+            hold: () => {
               held++;
               let released = false;
               return () => {
@@ -78,11 +79,14 @@ describe('FamilySession', () => {
         },
         { provide: Navigation, useValue: { setRoot } },
         { provide: Overlays, useValue: { closeAll } },
-        { provide: PushNotificationsProvider, useValue: { signedOut } },
+        { provide: PUSH_SERVICE, useValue: { setSignedIn: (listening: boolean) => void (listening || signedOut()) } },
       ],
     });
+    // Listening to the family's notifications, as the shell's push handling does from the start.
+    TestBed.inject(PushNotificationsProvider);
     events = TestBed.inject(AppEvents);
-    TestBed.inject(FamilySession).start();
+    // Listening, from its creation, for the school's refusals.
+    TestBed.inject(FamilySession);
   });
 
   const settled = () => vi.waitFor(() => expect(setRoot).toHaveBeenCalled());

@@ -16,7 +16,7 @@ describe('KeptAnswers', () => {
   beforeEach(() => {
     vi.useRealTimers();
     storage = new MemoryStorage();
-    TestBed.configureTestingModule({ providers: [LocalStore, ...memoryStoreProviders(storage), ...clockProviders(new StoppedClock(new Date(SAVED_AT))), KeptAnswers] });
+    TestBed.configureTestingModule({ providers: [...memoryStoreProviders(storage), ...clockProviders(new StoppedClock(new Date(SAVED_AT)))] });
     kept = TestBed.inject(KeptAnswers);
   });
 
@@ -94,21 +94,15 @@ describe('KeptAnswers', () => {
     it('takes an as-result answer the client marked as failed for a failure, not for an answer to keep', async () => {
       signIn();
       keep('kept.GetNotificationDetails', [{ NotificationTitle: 'Holiday' }]);
-      const { FETCH, ZedovozezozodaProvider } = await import('./zedovozezozoda');
-      const { AppEvents } = await import('../../core/app-events');
-      const { DEPLOYMENT_SETTINGS } = await import('../../core/settings');
+      const { ZedovozezozodaProvider } = await import('./zedovozezozoda');
+      const { networkProviders } = await import('../../test-support/network');
       const { Overlays } = await import('../../core/overlays');
       TestBed.resetTestingModule();
       TestBed.configureTestingModule({
         providers: [
-          LocalStore,
           ...memoryStoreProviders(storage),
-          KeptAnswers,
-          ZedovozezozodaProvider,
-          AppEvents,
           { provide: Overlays, useValue: {} },
-          { provide: DEPLOYMENT_SETTINGS, useValue: { baseurl: 'https://school.example/SchoolAPI/' } },
-          { provide: FETCH, useValue: async () => new Response('<html>Bad gateway</html>', { status: 502 }) },
+          ...networkProviders(async () => new Response('<html>Bad gateway</html>', { status: 502 })),
         ],
       });
       const client = TestBed.inject(ZedovozezozodaProvider);

@@ -1,8 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { Clock } from '../../core/clock';
-import { LocalStore, type KeptAnswer, type StoreKey } from '../../local-store/local-store';
-import { isRecord, type OperationName, type StudentId } from './wire';
+import { AppEvents } from '../../core/app-events';
+import { Clock } from '../../../common/clock';
+import { LocalStore, type KeptAnswer } from '../../local-store/local-store';
+import { isCentreRead, storeKeyOf, type KeptPlace } from './kept-places';
+import { familySignedIn } from './login-state';
+import { isRecord } from './wire';
 import { exchangeFailed } from './zedovozezozoda';
+
+export type { KeptPlace } from './kept-places';
 
 /** What a screen has to show after a read. */
 export type ReadOutcome =
@@ -11,30 +16,6 @@ export type ReadOutcome =
   | { readonly state: 'kept'; readonly answer: unknown; readonly savedAt: Date }
   /** The exchange failed and nothing was kept. */
   | { readonly state: 'failed' };
-
-/** Which answer: a read operation, and the student it is about for those about one. */
-export interface KeptPlace {
-  readonly operation: OperationName;
-  readonly studentId?: StudentId;
-}
-
-/**
- * The reads whose answer is the centre's own, the same for every family: its announcements, popular
- * courses, contact details and about text. They hold no family's data, so they are kept whether or
- * not a family is signed in, and outlive the end of a sign-in.
- */
-const CENTRE_READS: ReadonlySet<OperationName> = new Set<OperationName>(['GetNotificationDetails', 'GetPopularCourse', 'Contactus', 'Aboutus']);
-
-function storeKeyOf(place: KeptPlace): `kept.${string}` {
-  return place.studentId === undefined ? `kept.${place.operation}` : `kept.${place.operation}.${JSON.stringify(place.studentId)}`;
-}
-
-function isCentreRead(place: KeptPlace): boolean {
-  return place.studentId === undefined && CENTRE_READS.has(place.operation);
-}
-
-/** The store keys of the centre's kept answers, which the end of a sign-in leaves in place. */
-export const CENTRE_ANSWER_KEYS: readonly StoreKey[] = [...CENTRE_READS].map((operation) => storeKeyOf({ operation }));
 
 function keptAnswerOf(value: unknown): KeptAnswer | null {
   return isRecord(value) && typeof value['savedAt'] === 'number' && 'answer' in value ? (value as unknown as KeptAnswer) : null;
@@ -46,12 +27,16 @@ function keptAnswerOf(value: unknown): KeptAnswer | null {
  * in. They live in the local store (on the phone the app's private storage); the end of a sign-in
  * clears the family's with the rest of the store.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class KeptAnswers {
   private readonly store = inject(LocalStore);
   private readonly clock = inject(Clock);
   /** Counts the ends of sign-ins: an answer that arrives after one belongs to a family that has left. */
   private signIn = 0;
+
+  constructor() {
+    inject(AppEvents).subscribe('session:ended', () => this.signedOut());
+  }
 
   /**
    * Sends the read; a good answer is kept and handed on, a failed exchange (see `exchangeFailed`;
@@ -81,7 +66,7 @@ export class KeptAnswers {
 
   private async keep(place: KeptPlace, answer: unknown, signIn: number): Promise<void> {
     if (!isCentreRead(place)) {
-      const signedIn = (await this.store.read('loginFlag')) === 'true';
+      const signedIn = await familySignedIn(this.store);
       if (!signedIn || signIn !== this.signIn) return;
     }
     void this.store.write(storeKeyOf(place), { savedAt: this.clock.now().getTime(), answer });

@@ -188,14 +188,6 @@ export const studentOperations: ReadonlySet<OperationName> = new Set<OperationNa
   'ChangeAppPassword',
 ]);
 
-/** A "Retry-After" header (seconds, or an HTTP date) as seconds from now; null when absent or unreadable. */
-export function retryAfterSecondsOf(header: string | null, now: Date): number | null {
-  const text = header?.trim() ?? '';
-  if (/^\d+$/.test(text)) return Number(text);
-  const at = text === '' ? Number.NaN : Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now.getTime()) / 1000));
-}
-
 /** Request bodies, keys in the order the back-end receives them. */
 export const bodies = {
   login: (userName: string, password: string, deviceToken: string | null) => ({

@@ -1,71 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../core/app-events';
+import { Notices } from '../../core/notices';
 import { DEPLOYMENT_SETTINGS, type DeploymentSettings } from '../../core/settings';
 import { RecordingOverlays, StoppedClock, clockProviders, recordingOverlayProviders } from '../../test-support/fakes';
-import { FETCH, READ_TIME_LIMIT_MS, ServiceFailure, TOKEN_RENEWAL, TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from './zedovozezozoda';
-
-interface FakeReply {
-  status?: number;
-  statusText?: string;
-  headers?: Record<string, string>;
-}
-
-/** One request the client sent, waiting for the test to answer it. */
-interface SentRequest {
-  readonly url: string;
-  readonly request: { readonly method: string; readonly body: string; readonly headers: Headers };
-  /** Whether the client gave up waiting for it. */
-  cancelled: boolean;
-  answered: boolean;
-  flush(body: string | null, reply?: FakeReply): void;
-  /** Answers as a network without a response does. */
-  error(): void;
-}
-
-/** A network that answers only when the test says so. */
-class FakeNetwork {
-  readonly sent: SentRequest[] = [];
-
-  readonly fetch: typeof fetch = (input, init) =>
-    new Promise<Response>((resolve, reject) => {
-      const entry: SentRequest = {
-        url: String(input),
-        request: { method: init?.method ?? 'GET', body: String(init?.body ?? ''), headers: new Headers(init?.headers) },
-        cancelled: false,
-        answered: false,
-        flush: (body, reply = {}) => {
-          entry.answered = true;
-          resolve(new Response(body, { status: reply.status ?? 200, statusText: reply.statusText ?? '', headers: reply.headers ?? {} }));
-        },
-        error: () => {
-          entry.answered = true;
-          reject(new TypeError('Failed to fetch'));
-        },
-      };
-      init?.signal?.addEventListener('abort', () => {
-        entry.cancelled = true;
-        reject(new DOMException('The request was aborted.', 'AbortError'));
-      });
-      this.sent.push(entry);
-    });
-
-  /** The requests still waiting for an answer that match. */
-  match(predicate: (request: SentRequest) => boolean): SentRequest[] {
-    return this.sent.filter((request) => !request.answered && !request.cancelled && predicate(request));
-  }
-
-  expectOne(match: string | ((request: SentRequest) => boolean)): SentRequest {
-    const found = this.match(typeof match === 'string' ? (request) => request.url === match : match);
-    expect(found).toHaveLength(1);
-    return found[0]!;
-  }
-
-  /** No request is left without an answer. */
-  verify(): void {
-    expect(this.match(() => true).map((request) => request.url)).toEqual([]);
-  }
-}
+import { FakeNetwork, type SentRequest } from '../../test-support/network';
+import { FETCH } from '../../../common/fetch';
+import { READ_TIME_LIMIT_MS, ServiceFailure, TOKEN_RENEWAL, TooManyAttempts, ZedovozezozodaProvider, exchangeFailed } from './zedovozezozoda';
 
 /** When the client is asked, in the tests that depend on it. */
 const NOW = new Date(Date.UTC(2026, 9, 21, 7, 26));
@@ -92,8 +33,6 @@ describe('ZedovozezozodaProvider', () => {
     renewRefused = vi.fn(async () => null);
     TestBed.configureTestingModule({
       providers: [
-        ZedovozezozodaProvider,
-        AppEvents,
         { provide: TOKEN_RENEWAL, useValue: { renewRefused } },
         { provide: FETCH, useValue: http.fetch },
         { provide: DEPLOYMENT_SETTINGS, useValue: settings },
@@ -366,8 +305,8 @@ describe('ZedovozezozodaProvider', () => {
   });
 
   it('drops the notices while they are held, and shows them again once every hold is released', async () => {
-    const first = client.holdNotices();
-    const second = client.holdNotices();
+    const first = TestBed.inject(Notices).hold();
+    const second = TestBed.inject(Notices).hold();
     client.showAlert('No chat available');
     first();
     first();

@@ -1,29 +1,22 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { AppEvents } from '../../core/app-events';
-import { Clock } from '../../core/clock';
+import { Clock } from '../../../common/clock';
+import { FETCH } from '../../../common/fetch';
+import { retryAfterSecondsOf } from '../../../common/too-many-attempts';
 import { DEPLOYMENT_SETTINGS } from '../../core/settings';
-import { Overlays } from '../../core/overlays';
+import { Notices } from '../../core/notices';
 import type { StudentSummary } from '../../local-store/local-store';
-import { displayText } from '../format/display';
-import { escapeHtml } from '../format/markup';
 import {
   bodies,
   isRecord,
   operations,
   publicOperations,
-  retryAfterSecondsOf,
   studentOperations,
   writeOperations,
   type OperationName,
   type StudentId,
   type StudentRecord,
 } from './wire';
-
-/** How the client reaches the network: the page's own fetch, unless a test gives another. */
-export const FETCH = new InjectionToken<typeof fetch>('fetch', {
-  providedIn: 'root',
-  factory: () => (input, init) => fetch(input, init),
-});
 
 /**
  * Who replaces a token that the school no longer knows: the owner of the token (`AccessTokenCheck`).
@@ -111,16 +104,15 @@ function failedAnswer(answer: unknown): object {
  * The one way the app talks to the school back-end. Every operation returns the decoded answer,
  * which is outside input: screens read it with the readers of `wire.ts`.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class ZedovozezozodaProvider {
   private readonly fetch = inject(FETCH);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
-  private readonly overlays = inject(Overlays);
+  private readonly notices = inject(Notices);
   private readonly events = inject(AppEvents);
   private readonly clock = inject(Clock);
   // The token's owner asks this client for its grants: it is looked up when needed, not at creation.
   private readonly injector = inject(Injector);
-  private noticeHolds = 0;
 
   /** The service account's password grant. */
   async getLogintoken(): Promise<unknown> {
@@ -215,26 +207,11 @@ export class ZedovozezozodaProvider {
   }
 
   /**
-   * Drops the screens' notices until the returned function is called: whoever holds them speaks
-   * for the requests in between (the end of a refused sign-in, with one notice of its own).
+   * A notice at the bottom of the screen for three seconds, its message shown as text; returns at
+   * once. While the notices are held (see `Notices.hold`) it shows nothing.
    */
-  holdNotices(): () => void {
-    this.noticeHolds++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.noticeHolds--;
-    };
-  }
-
-  /** A notice at the bottom of the screen for three seconds, its message shown as text; returns at once. */
   showAlert(message: unknown): void {
-    if (this.noticeHolds > 0) return;
-    this.overlays
-      .toast({ message: escapeHtml(displayText(message)), duration: 3000, position: 'bottom' })
-      .then((toast) => toast.present())
-      .catch((failure: unknown) => console.warn('toast failed', failure));
+    void this.notices.show(message);
   }
 
   private async call(operation: OperationName, token: string | null, body: object): Promise<unknown> {

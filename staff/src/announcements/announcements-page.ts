@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { StaffApi, failureText } from '../api/staff-api';
 import { ANNOUNCEMENT_TEXT_MAX_LENGTH, TITLE_MAX_LENGTH, type Announcement, type AnnouncementDraft } from '../api/wire';
 import { dateTime } from '../format/dates';
-import { Clock } from '../format/clock';
+import { Clock } from '../../../common/clock';
 import { DialogComponent } from '../ui/dialog';
 import { clearFields, formText } from '../ui/form-text';
 import { pictureProblem } from './picture-check';

@@ -1,4 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { FETCH } from '../../../common/fetch';
+import { retryAfterInSeconds, tooManyAttemptsText } from '../../../common/too-many-attempts';
 import {
   API_ROOT,
   EVENTS_URL,
@@ -14,11 +16,6 @@ import {
   type PasswordReset,
   type StaffMember,
 } from './wire';
-
-export const FETCH = new InjectionToken<typeof fetch>('fetch', {
-  providedIn: 'root',
-  factory: () => globalThis.fetch.bind(globalThis),
-});
 
 export const OPEN_EVENT_SOURCE = new InjectionToken<(url: string) => EventSource>('open an event source', {
   providedIn: 'root',
@@ -50,10 +47,7 @@ const UNREADABLE = 'The server sent an answer that the console cannot read.';
 
 /** The sign-in throttle's Retry-After is in seconds; the staff member is told whole minutes. */
 export function tooManyAttempts(retryAfter: string | null): string {
-  const seconds = retryAfter !== null && /^\d+$/.test(retryAfter.trim()) ? Number(retryAfter) : null;
-  if (seconds === null) return 'Too many attempts. Please try again later.';
-  const minutes = Math.max(1, Math.ceil(seconds / 60));
-  return `Too many attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  return tooManyAttemptsText(retryAfterInSeconds(retryAfter));
 }
 
 async function errorText(response: Response): Promise<string> {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { StaffApi, failureText } from '../api/staff-api';
 import type { AuditAction, AuditEntry } from '../api/wire';
 import { dateTime } from '../format/dates';
-import { Clock } from '../format/clock';
+import { Clock } from '../../../common/clock';
 
 const ACTIONS: Record<AuditAction, string> = {
   'sign-in': 'Signed in',

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { StaffApi, failureText } from '../api/staff-api';
 import { ENQUIRIES_CSV_URL, type Enquiry } from '../api/wire';
 import { dateTime } from '../format/dates';
-import { Clock } from '../format/clock';
+import { Clock } from '../../../common/clock';
 import { mailtoHref, telHref } from '../format/links';
 
 /** The enquiries from the families' app, newest first, to follow up and mark handled. */

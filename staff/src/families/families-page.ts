@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { StaffApi, failureText } from '../api/staff-api';
 import { FAMILY_QUERY_MIN_LENGTH, type Family } from '../api/wire';
 import { dateTime } from '../format/dates';
-import { Clock } from '../format/clock';
+import { Clock } from '../../../common/clock';
 import { mailtoHref } from '../format/links';
 import { DialogComponent } from '../ui/dialog';
 import { formText } from '../ui/form-text';

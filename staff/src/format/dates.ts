@@ -1,11 +1,10 @@
 import { formatDate } from '@angular/common';
+import { formatMonthDay, formatMonthDayYear, formatTimeOfDay } from '../../../common/dates';
 
 /**
  * How the console shows the API's times: in the browser's time zone, in English, the way the
  * families' app writes them ("December 14", "09:05 PM").
  */
-
-const LOCALE = 'en-US';
 
 /** An API time as an instant; null when it is not one. */
 export function instantOf(value: string): Date | null {
@@ -15,18 +14,16 @@ export function instantOf(value: string): Date | null {
 
 /** The local calendar day, as a key that sorts and compares: "2026-12-14". */
 export function dayKey(date: Date): string {
-  return formatDate(date, 'yyyy-MM-dd', LOCALE);
+  return formatDate(date, 'yyyy-MM-dd', 'en-US');
 }
 
 /** "December 14"; a day of another year than `now`'s carries its year: "December 14, 2025". */
 export function dayLabel(date: Date, now: Date): string {
-  return formatDate(date, date.getFullYear() === now.getFullYear() ? 'MMMM d' : 'MMMM d, y', LOCALE);
+  return date.getFullYear() === now.getFullYear() ? formatMonthDay(date) : formatMonthDayYear(date);
 }
 
 /** "09:05 PM". */
-export function timeOfDay(date: Date): string {
-  return formatDate(date, 'hh:mm a', LOCALE);
-}
+export const timeOfDay = formatTimeOfDay;
 
 /** "December 14, 09:05 PM" (with the year when it is not `now`'s); empty for a value that is no time. */
 export function dateTime(value: string, now: Date): string {

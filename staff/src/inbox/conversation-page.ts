@@ -16,7 +16,7 @@ import { RouterLink } from '@angular/router';
 import { StaffApi, failureText } from '../api/staff-api';
 import type { Message, MessageDelivery } from '../api/wire';
 import { mailtoHref } from '../format/links';
-import { Clock } from '../format/clock';
+import { Clock } from '../../../common/clock';
 import { groupByDay } from './day-groups';
 import { InboxStore } from './inbox-store';
 import { ReplyBox } from './reply-box';

@@ -1,3 +1,5 @@
+import { calendarDayOf, type CalendarDay } from '../../../common/dates';
+import { startsDay } from '../../../common/day-groups';
 import type { Message } from '../api/wire';
 import { dayKey, dayLabel, instantOf, timeOfDay } from '../format/dates';
 import { deliveryText } from './delivery-text';
@@ -24,6 +26,8 @@ export interface DayGroup {
 /** Messages in their order, grouped by the browser's calendar day; a message whose time does not read joins the day before it. */
 export function groupByDay(messages: readonly Message[], now: Date): DayGroup[] {
   const groups: { key: string; label: string; messages: ShownMessage[] }[] = [];
+  /** The day of the last message whose time reads: one whose time does not read joins it. */
+  let lastDay: CalendarDay | null = null;
   for (const message of messages) {
     const date = instantOf(message.at);
     const shown = {
@@ -34,10 +38,11 @@ export function groupByDay(messages: readonly Message[], now: Date): DayGroup[] 
       fromSchool: message.fromSchool,
       delivery: message.delivery ? deliveryText(message.delivery) : '',
     };
-    const key = date ? dayKey(date) : (groups.at(-1)?.key ?? '');
+    const day = date ? calendarDayOf(date) : null;
     const last = groups.at(-1);
-    if (last && last.key === key) last.messages.push(shown);
-    else groups.push({ key, label: date ? dayLabel(date, now) : '', messages: [shown] });
+    if (last && !startsDay(day, lastDay)) last.messages.push(shown);
+    else groups.push({ key: date ? dayKey(date) : '', label: date ? dayLabel(date, now) : '', messages: [shown] });
+    lastDay = day ?? lastDay;
   }
   return groups;
 }

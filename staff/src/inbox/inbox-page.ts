@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { shortDateTime } from '../format/dates';
-import { Clock } from '../format/clock';
+import { Clock } from '../../../common/clock';
 import { ConversationPage } from './conversation-page';
 import { InboxStore } from './inbox-store';
 

@@ -6,7 +6,8 @@ import { failureText } from '../api/staff-api';
 import { InboxStore } from '../inbox/inbox-store';
 import { Session } from '../session/session';
 import { BrandMarkComponent } from '../ui/brand-mark';
-import { IconComponent, type IconName } from '../ui/icon';
+import { AppIcon } from '../../../common/icon';
+import { consoleIcons, type IconName } from '../ui/icon';
 
 interface Section {
   readonly path: string;
@@ -19,10 +20,11 @@ interface Section {
   selector: 'staff-console-shell',
   templateUrl: './console-shell.html',
   styleUrl: './console-shell.scss',
-  imports: [RouterOutlet, RouterLink, RouterLinkActive, IconComponent, BrandMarkComponent],
+  imports: [RouterOutlet, RouterLink, RouterLinkActive, AppIcon, BrandMarkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConsoleShell {
+  protected readonly icons = consoleIcons;
   protected readonly session = inject(Session);
   protected readonly inbox = inject(InboxStore);
   protected readonly signOutError = signal<string | null>(null);

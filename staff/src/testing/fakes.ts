@@ -1,7 +1,8 @@
 import type { Provider } from '@angular/core';
-import { FETCH, OPEN_EVENT_SOURCE } from '../api/staff-api';
+import { FETCH } from '../../../common/fetch';
+import { OPEN_EVENT_SOURCE } from '../api/staff-api';
 import { API_ROOT } from '../api/wire';
-import { Clock } from '../format/clock';
+import { Clock } from '../../../common/clock';
 
 /** A request as the fake API got it: "GET conversations/101/messages?before=7", its JSON body parsed or its form. */
 export interface SentRequest {

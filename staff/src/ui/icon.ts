@@ -1,6 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-
-/** The console's icons, drawn on a 24 × 24 grid with the text's colour; each stands beside a text that names it. */
+/** The console's icons, drawn on a 24 × 24 grid and shown by `AppIcon` (common/icon.ts) in the text's colour; each stands beside a text that names it. */
 const PATHS = {
   inbox: 'M4 5h16v14H4zM4 13h4l1.5 2.5h5L16 13h4',
   announcements: 'M4 10v4h3l7 4V6L7 10zM17 9.5a3.5 3.5 0 0 1 0 5',
@@ -12,17 +10,8 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
-@Component({
-  selector: 'staff-icon',
-  template: `
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
-      <path [attr.d]="path()" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" />
-    </svg>
-  `,
-  styles: ':host { display: inline-flex; flex: none; }',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class IconComponent {
-  readonly name = input.required<IconName>();
-  protected readonly path = computed(() => PATHS[this.name()]);
-}
+const drawing = (path: string) =>
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='${path}' fill='none' stroke='black' stroke-width='1.8' stroke-linecap='round' stroke-linejoin='round'/></svg>`;
+
+/** Each icon's picture, a data address of an SVG drawing. */
+export const consoleIcons = Object.fromEntries(Object.entries(PATHS).map(([name, path]) => [name, drawing(path)])) as Record<IconName, string>;

@@ -12,8 +12,9 @@ function standalone(svg: string): string {
 }
 
 /**
- * An icon (from `ionicons/icons` or drawn for this app), drawn in the current text colour. It is the picture used as a
- * mask, so it costs no component library of its own in the first download.
+ * An icon, drawn in the current text colour: in the app one of `ionicons/icons` or drawn for it, in
+ * the staff console one of its own drawings. It is the picture used as a mask, so it costs no
+ * component library of its own in the app's first download.
  */
 @Component({
   selector: 'app-icon',
