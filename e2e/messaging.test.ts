@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } from '../server/src/demo-data';
-import { postTeacherMessage } from '../server/src/staff-operations';
+import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } from '../server/src/data/demo-data';
+import { postTeacherMessage } from '../server/src/staff/staff-operations';
 import {
   launchBrowser,
   noOverlay,

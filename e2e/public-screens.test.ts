@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
-import { listEnquiries } from '../server/src/staff-operations';
+import { DEMO_FAMILY_LOGIN } from '../server/src/data/demo-data';
+import { listEnquiries } from '../server/src/staff/staff-operations';
 import { focusedElement, menuClosed, noOverlay, operationOf, type PhoneSession, storeContents, storeValue, useTestbed } from './support/harness';
 
 const testbed = useTestbed();

@@ -1,7 +1,7 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN, SECOND_FAMILY_LOGIN } from '../server/src/demo-data';
-import { runStaffCommand } from '../server/src/staff-command';
+import { DEMO_FAMILY_LOGIN, SECOND_FAMILY_LOGIN } from '../server/src/data/demo-data';
+import { runStaffCommand } from '../server/src/staff/staff-command';
 import { noOverlay, openPhone, startBackend, storeContents, storeValue, useTestbed } from './support/harness';
 import { hub, openStudentsProfile, signIn, startSignedIn, topScreen } from './support/student-area';
 

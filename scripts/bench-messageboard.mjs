@@ -68,7 +68,7 @@ async function measure() {
   }
   run('building the back-end', process.execPath, [require.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.json']);
   const { buildServer } = require(path.join(root, 'server/dist/app.js'));
-  const { DEMO_STUDENTS, DEMO_FAMILY_LOGIN } = require(path.join(root, 'server/dist/demo-data.js'));
+  const { DEMO_STUDENTS, DEMO_FAMILY_LOGIN } = require(path.join(root, 'server/dist/data/demo-data.js'));
 
   const dbFile = path.join(folder, 'bench.sqlite');
   const app = await buildServer({ dbFile, webRoot, serviceUser: SERVICE_USER, servicePassword: SERVICE_PASSWORD, tokenLifetimeSeconds: 3600 });

@@ -107,7 +107,7 @@ async function measure() {
     stdio: 'inherit',
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  const { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } = require(path.join(root, 'server/dist/demo-data.js'));
+  const { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } = require(path.join(root, 'server/dist/data/demo-data.js'));
 
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'divud-bench-'));
   const children = [];

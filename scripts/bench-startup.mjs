@@ -371,7 +371,7 @@ async function measure() {
       webRoot = path.join(folder, 'www', 'browser');
     }
     run('building the back-end', process.execPath, [projectRequire.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.json']);
-    const { DEMO_FAMILY_LOGIN } = projectRequire(path.join(root, 'server/dist/demo-data.js'));
+    const { DEMO_FAMILY_LOGIN } = projectRequire(path.join(root, 'server/dist/data/demo-data.js'));
     server = await startServer(root, path.join(folder, 'bench.sqlite'), webRoot);
     const executablePath = findChromium();
     if (!executablePath) throw new Error('No Chromium found: install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH.');

@@ -38,7 +38,7 @@ const tsc = spawnSync(process.execPath, [createRequire(import.meta.url).resolve(
   stdio: 'inherit',
 });
 if (tsc.status !== 0) process.exit(tsc.status ?? 1);
-const { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } = createRequire(import.meta.url)(path.join(root, 'server/dist/demo-data.js'));
+const { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } = createRequire(import.meta.url)(path.join(root, 'server/dist/data/demo-data.js'));
 const DESK = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
 async function shoot(browser, address, scheme) {

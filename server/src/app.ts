@@ -2,7 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { installServiceAccount } from './access-tokens.js';
+import { installServiceAccount } from './families/access-tokens.js';
 import {
   capConnectionsPerAddress,
   capForwardedRequestsPerAddress,
@@ -11,28 +11,28 @@ import {
   timeLimitOptions,
   trustedProxyCheck,
   type ConnectionLimits,
-} from './connection-limits.js';
-import { ANSWER_COMPRESSION } from './answer-cache.js';
-import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './database.js';
-import { repeatInBackground, type EventStreamCaps, type Repeat } from './event-streams.js';
-import { FcmClient } from './fcm-client.js';
-import { answerError, BODY_LIMIT_BYTES, ClientError, NOT_FOUND_BODY, refusalFromSchemaErrors, tooManyRequests } from './http-errors.js';
-import { DEFAULT_LIMITS, type Limits } from './limits.js';
-import { mediaFiles } from './media.js';
-import { bodySchemaKeywords } from './operation-schemas.js';
-import { schoolOperations } from './operations.js';
-import { PhonePushSender } from './phone-push.js';
-import { messageDeliveries } from './push-outbox.js';
-import { pushStream, type PushStreamLimits } from './push-stream.js';
-import { OneLinePerRequest, withRedaction } from './request-log.js';
-import { GrantThrottle, SignInThrottle } from './sign-in-throttle.js';
-import { staffConsole } from './staff-console.js';
-import type { PhonePushSettings } from './settings.js';
-import { StaffEvents, type FamilyMessageEvent } from './staff-events.js';
-import { holdsLoneSurrogate } from './text-checks.js';
-import { DEFAULT_IDLE_MINUTES, SESSION_MAX_AGE_MS, StaffSessions } from './staff-sessions.js';
-import { tokenRoute } from './token-route.js';
-import { webBuild } from './web.js';
+} from './http/connection-limits.js';
+import { ANSWER_COMPRESSION } from './http/answer-cache.js';
+import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './data/database.js';
+import { repeatInBackground, type EventStreamCaps, type Repeat } from './http/event-streams.js';
+import { FcmClient } from './push/fcm-client.js';
+import { answerError, BODY_LIMIT_BYTES, ClientError, NOT_FOUND_BODY, refusalFromSchemaErrors, tooManyRequests } from './http/http-errors.js';
+import { DEFAULT_LIMITS, type Limits } from './settings/limits.js';
+import { mediaFiles } from './families/media.js';
+import { bodySchemaKeywords } from './families/operation-schemas.js';
+import { schoolOperations } from './families/operations.js';
+import { PhonePushSender } from './push/phone-push.js';
+import { messageDeliveries } from './push/push-outbox.js';
+import { pushStream, type PushStreamLimits } from './push/push-stream.js';
+import { OneLinePerRequest, withRedaction } from './http/request-log.js';
+import { GrantThrottle, SignInThrottle } from './sign-in/sign-in-throttle.js';
+import { staffConsole } from './staff/staff-console.js';
+import type { PhonePushSettings } from './settings/settings.js';
+import { StaffEvents, type FamilyMessageEvent } from './staff/staff-events.js';
+import { holdsLoneSurrogate } from './http/text-checks.js';
+import { DEFAULT_IDLE_MINUTES, SESSION_MAX_AGE_MS, StaffSessions } from './staff/staff-sessions.js';
+import { tokenRoute } from './families/token-route.js';
+import { webBuild } from './http/web.js';
 
 export interface ServerOptions {
   dbFile: string;

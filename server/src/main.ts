@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { buildServer } from './app.js';
-import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN, SECOND_FAMILY_LOGIN } from './demo-data.js';
-import { readableLogStream } from './request-log.js';
-import { hasStaffAccount } from './staff-accounts.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN, SECOND_FAMILY_LOGIN } from './data/demo-data.js';
+import { readableLogStream } from './http/request-log.js';
+import { hasStaffAccount } from './staff/staff-accounts.js';
+import { loadSettings, SettingsError, type Settings } from './settings/settings.js';
 
 function readSettings(): Settings {
   try {

@@ -1,5 +1,5 @@
-import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { runStaffCommand } from './staff-command.js';
+import { loadSettings, SettingsError, type Settings } from './settings/settings.js';
+import { runStaffCommand } from './staff/staff-command.js';
 
 async function main(): Promise<number> {
   let settings: Settings;

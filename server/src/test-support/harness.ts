@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
-import { DEMO_FAMILY_LOGIN } from '../demo-data.js';
-import type { Repeat } from '../event-streams.js';
+import { DEMO_FAMILY_LOGIN } from '../data/demo-data.js';
+import type { Repeat } from '../http/event-streams.js';
 
 export const SERVICE_USER = 'test-app';
 

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
-import { DEMO_STAFF_LOGIN } from '../demo-data.js';
-import { runStaffCommand } from '../staff-command.js';
+import { DEMO_STAFF_LOGIN } from '../data/demo-data.js';
+import { runStaffCommand } from '../staff/staff-command.js';
 import type { Answer, TestServer } from './harness.js';
 
 /** The console's origin as a browser names it for the test server's requests (Host "localhost:80"). */

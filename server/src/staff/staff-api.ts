@@ -1,0 +1,376 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { csvText } from './csv.js';
+import type { Clock, SchoolDatabase } from '../data/database.js';
+import type { EventStreamCaps, Repeat } from '../http/event-streams.js';
+import { normaliseEmail } from '../families/family-actions.js';
+import { searchFamilies } from './family-directory.js';
+import { isoTime } from '../http/formats.js';
+import { answerError, ClientError, Refusal, REFUSAL_KEYWORD, tooManyRequests } from '../http/http-errors.js';
+import { announcementById, dashboardAnnouncements, pictureAddress, type AnnouncementRow } from '../families/school-records.js';
+import { SignInThrottle, type SignInLimits } from '../sign-in/sign-in-throttle.js';
+import { changeStaffPassword, checkStaffSignIn } from './staff-accounts.js';
+import { auditPage, recordAudit, type AuditAction } from './staff-audit.js';
+import { staffEventStream, type StaffEvents } from './staff-events.js';
+import { clearSessionCookie, installStaffGuards, setSessionCookie, signedInStaff } from './staff-guards.js';
+import { conversations, markConversationRead, messagePage, replyToFamily, studentNameOf } from './staff-inbox.js';
+import {
+  listEnquiries,
+  markEnquiryHandled,
+  publishAnnouncement,
+  removeWithdrawnPicture,
+  resetFamilyPasswordToOneTime,
+  StaffError,
+  UPLOADED_PICTURE_MAX_BYTES,
+  UPLOADED_PICTURE_TOO_LARGE,
+  withdrawAnnouncement,
+  type AnnouncementContent,
+  type StoredEnquiry,
+} from './staff-operations.js';
+import type { StaffSessions } from './staff-sessions.js';
+
+export interface StaffApiOptions {
+  db: SchoolDatabase;
+  now: Clock;
+  sessions: StaffSessions;
+  /** Where the staff open the console; null: wherever the request says it went. */
+  consoleOrigin: string | null;
+  signInFailures: SignInLimits;
+  events: StaffEvents;
+  mediaFolder: string;
+  /** The absolute address under which the announcement pictures are served. */
+  mediaBase: () => string;
+  streamCaps?: EventStreamCaps;
+  streamRepeat?: Repeat;
+}
+
+type Schema = Record<string, unknown>;
+
+/**
+ * A JSON object body with these text fields, each required; `refusal` tells the staff member what
+ * is missing. The routes check the lengths, each with its own reason.
+ */
+function textBody(names: readonly string[], refusal: string): Schema {
+  return {
+    type: 'object',
+    [REFUSAL_KEYWORD]: 'The request body must be a JSON object.',
+    allOf: [
+      { required: names, [REFUSAL_KEYWORD]: refusal },
+      { properties: Object.fromEntries(names.map((name) => [name, { type: 'string', [REFUSAL_KEYWORD]: refusal }])) },
+    ],
+  };
+}
+
+/** Ids in addresses and queries: digits only, as SQLite's row ids are. */
+const ID_PATTERN = '^\\d{1,15}$';
+const idParameter = (name: string, refusal: string): Schema => ({
+  type: 'object',
+  properties: { [name]: { type: 'string', pattern: ID_PATTERN, [REFUSAL_KEYWORD]: refusal } },
+});
+const beforeQuery: Schema = {
+  type: 'object',
+  properties: { before: { type: 'string', pattern: ID_PATTERN, [REFUSAL_KEYWORD]: '"before" must be an id.' } },
+};
+const searchQuery: Schema = {
+  type: 'object',
+  required: ['q'],
+  [REFUSAL_KEYWORD]: 'Please type what to search for.',
+  properties: { q: { type: 'string', maxLength: 100, [REFUSAL_KEYWORD]: 'Please type at most 100 characters to search.' } },
+};
+
+const NO_SUCH_STUDENT = 'There is no such student.';
+const NO_SUCH_ANNOUNCEMENT = 'There is no such announcement.';
+const NO_SUCH_ENQUIRY = 'There is no such enquiry.';
+const NO_SUCH_FAMILY = 'There is no such family.';
+const notFound = (text: string) => new Refusal(404, 'not_found', text);
+
+const optionalId = (text: string | undefined) => (text === undefined ? null : Number(text));
+
+function staffAnnouncement(row: AnnouncementRow, mediaBase: string) {
+  return {
+    id: row.id,
+    title: row.title,
+    text: row.description,
+    pictureUrl: pictureAddress(mediaBase, row.picture_file),
+    publishedAt: isoTime(row.published_at),
+  };
+}
+
+function staffEnquiry(enquiry: StoredEnquiry) {
+  const { id, receivedAt, course, name, phone, email, address, comments, handledAt, handledBy } = enquiry;
+  return {
+    id,
+    receivedAt: isoTime(receivedAt),
+    course,
+    name,
+    phone,
+    email,
+    address,
+    comments,
+    handledAt: handledAt === null ? null : isoTime(handledAt),
+    handledBy,
+  };
+}
+
+const ENQUIRY_CSV_HEADER = ['Received', 'Course', 'Name', 'Phone', 'Email', 'Address', 'Comments', 'Handled'];
+
+/** The multipart limits of an announcement: its two text fields and one picture. */
+const ANNOUNCEMENT_FORM_LIMITS = {
+  fileSize: UPLOADED_PICTURE_MAX_BYTES,
+  files: 1,
+  fields: 2,
+  parts: 3,
+  fieldSize: 16 * 1024,
+  fieldNameSize: 100,
+  headerPairs: 100,
+};
+
+/**
+ * What the multipart reader's refusals mean to the staff member. Whatever else goes wrong while the
+ * form is read (a body cut off, a boundary missing or wrong, a malformed part) is the sender's.
+ */
+function announcementFormRefusal(error: unknown): Error {
+  if (error instanceof ClientError || error instanceof Refusal) return error;
+  switch ((error as Partial<FastifyError> | null)?.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new Refusal(413, 'too_large', UPLOADED_PICTURE_TOO_LARGE);
+    case 'FST_FILES_LIMIT':
+      return new ClientError('An announcement has one picture at most.');
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new ClientError('An announcement has a title and either a text or a picture.');
+    default:
+      return new ClientError('The announcement could not be read.');
+  }
+}
+
+/** Reads an announcement's form: a title, and a text or the bytes of one picture (an empty file field counts as none). */
+async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: string; content: AnnouncementContent }> {
+  if (!request.isMultipart()) throw new ClientError('The announcement must be sent as multipart/form-data.');
+  const fields = new Map<string, string>();
+  let picture: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'picture') throw new ClientError('The picture must be sent as "picture".');
+        const bytes = await part.toBuffer();
+        if (bytes.length > 0 || part.filename !== '') picture = bytes;
+      } else {
+        if (typeof part.fieldname !== 'string') throw new ClientError('The announcement could not be read.');
+        if (part.fieldname !== 'title' && part.fieldname !== 'text') throw new ClientError(`The form has no field "${part.fieldname}".`);
+        if (part.valueTruncated || typeof part.value !== 'string') throw new ClientError(`"${part.fieldname}" is too long.`);
+        fields.set(part.fieldname, part.value);
+      }
+    }
+  } catch (error) {
+    throw announcementFormRefusal(error);
+  }
+  const title = fields.get('title');
+  const text = fields.get('text');
+  if (title === undefined) throw new ClientError('The announcement needs a title.');
+  if ((text === undefined) === (picture === null)) throw new ClientError('An announcement has either a text or a picture.');
+  return { title, content: picture === null ? { text: text ?? '' } : { uploadedPicture: picture } };
+}
+
+/**
+ * The staff console's API, every route behind the staff guards. Whatever a staff member changes is
+ * written to the audit list under their name; replies go through the same path as every teacher
+ * message, so the families' phones hear of them.
+ */
+export async function staffApi(api: FastifyInstance, options: StaffApiOptions): Promise<void> {
+  const { db, now, sessions, events, mediaFolder, mediaBase } = options;
+  const signInThrottle = new SignInThrottle(db, 'staff', options.signInFailures);
+
+  // The staff operations' refusals are the staff member's mistakes; the tool's texts fit here too.
+  api.setErrorHandler((error: FastifyError, request, reply) =>
+    answerError(error instanceof StaffError ? (new ClientError(error.message) as FastifyError) : error, request, reply, 'staff'),
+  );
+  api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'There is no such address.' }));
+  // Bodies are JSON or, for an announcement, a form; a plain-text body is neither.
+  api.removeContentTypeParser('text/plain');
+  await api.register(fastifyMultipart, { limits: ANNOUNCEMENT_FORM_LIMITS });
+  installStaffGuards(api, { sessions, now, consoleOrigin: options.consoleOrigin });
+
+  const audit = (request: FastifyRequest, action: AuditAction, detail: string) =>
+    recordAudit(db, signedInStaff(request).staffId, action, detail, now());
+  /** A change and its audit entry are written together or not at all; `detail` names what the change touched. */
+  const audited = <Result>(request: FastifyRequest, action: AuditAction, change: () => Result, detail: (result: Result) => string | null): Result =>
+    db.transaction(() => {
+      const result = change();
+      const text = detail(result);
+      if (text !== null) audit(request, action, text);
+      return result;
+    })();
+  const whoAmI = (request: FastifyRequest) => {
+    const { name, email, mustChangePassword } = signedInStaff(request);
+    return { name, email, mustChangePassword };
+  };
+  const existingStudent = (studentIdText: string) => {
+    const studentId = Number(studentIdText);
+    const name = studentNameOf(db, studentId);
+    if (name === null) throw notFound(NO_SUCH_STUDENT);
+    return { studentId, name };
+  };
+
+  api.post<{ Body: { email: string; password: string } }>(
+    '/sign-in',
+    { schema: { body: textBody(['email', 'password'], 'Please give your e-mail address and password.') }, config: { staffAccess: 'anyone' } },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const account = normaliseEmail(email);
+      const waitSeconds = signInThrottle.retryAfterSeconds(account, request.ip, now());
+      if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
+      const staff = await checkStaffSignIn(db, email, password);
+      if (!staff) {
+        signInThrottle.recordFailure(account, request.ip, now());
+        throw new Refusal(401, 'unauthorized', 'Wrong e-mail address or password.');
+      }
+      signInThrottle.signedIn(account, request.ip);
+      setSessionCookie(request, reply, sessions.start(staff.id, now()));
+      recordAudit(db, staff.id, 'sign-in', '', now());
+      return { name: staff.name, email: staff.email, mustChangePassword: staff.mustChangePassword };
+    },
+  );
+
+  api.post('/sign-out', { config: { staffAccess: 'one-time-password' } }, async (request, reply) => {
+    audit(request, 'sign-out', '');
+    sessions.end(signedInStaff(request).digest);
+    clearSessionCookie(request, reply);
+    return reply.code(204).send();
+  });
+
+  api.get('/session', { config: { staffAccess: 'one-time-password' } }, async (request) => whoAmI(request));
+
+  api.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/password',
+    {
+      schema: { body: textBody(['currentPassword', 'newPassword'], 'Please give your current and your new password.') },
+      config: { staffAccess: 'one-time-password' },
+    },
+    async (request, reply) => {
+      // Guessing the current password here is guessing a sign-in: it is counted as one.
+      const staff = signedInStaff(request);
+      const waitSeconds = signInThrottle.retryAfterSeconds(staff.email, request.ip, now());
+      if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
+      const refusal = await changeStaffPassword(db, staff, request.body.currentPassword, request.body.newPassword);
+      if (refusal?.wrongCurrentPassword) signInThrottle.recordFailure(staff.email, request.ip, now());
+      if (refusal !== null) throw new ClientError(refusal.text);
+      audit(request, 'password-change', '');
+      return reply.code(204).send();
+    },
+  );
+
+  api.get('/conversations', async () => conversations(db));
+
+  api.get<{ Params: { studentId: string }; Querystring: { before?: string } }>(
+    '/conversations/:studentId/messages',
+    { schema: { params: idParameter('studentId', NO_SUCH_STUDENT), querystring: beforeQuery } },
+    async (request) => {
+      const { studentId } = existingStudent(request.params.studentId);
+      const page = messagePage(db, studentId, optionalId(request.query.before));
+      if (page === null) throw new ClientError('There is no such message in this conversation.');
+      return page;
+    },
+  );
+
+  api.post<{ Params: { studentId: string }; Body: { text: string } }>(
+    '/conversations/:studentId/messages',
+    { schema: { params: idParameter('studentId', NO_SUCH_STUDENT), body: textBody(['text'], 'Please write a message.') } },
+    async (request, reply) => {
+      const { studentId, name } = existingStudent(request.params.studentId);
+      const message = audited(request, 'reply', () => replyToFamily(db, studentId, request.body.text, now()), () => name);
+      return reply.code(201).send(message);
+    },
+  );
+
+  api.post<{ Params: { studentId: string } }>(
+    '/conversations/:studentId/read',
+    { schema: { params: idParameter('studentId', NO_SUCH_STUDENT) } },
+    async (request, reply) => {
+      markConversationRead(db, existingStudent(request.params.studentId).studentId, now());
+      return reply.code(204).send();
+    },
+  );
+
+  await api.register(staffEventStream, {
+    events,
+    sessions,
+    now,
+    ...(options.streamCaps ? { caps: options.streamCaps } : {}),
+    ...(options.streamRepeat ? { repeat: options.streamRepeat } : {}),
+  });
+
+  api.get('/announcements', async () => dashboardAnnouncements(db).map((row) => staffAnnouncement(row, mediaBase())));
+
+  api.post('/announcements', async (request, reply) => {
+    const { title, content } = await readAnnouncementForm(request);
+    const published = audited(
+      request,
+      'announcement',
+      () => announcementById(db, publishAnnouncement(db, mediaFolder, title, content, now()))!,
+      (announcement) => announcement.title,
+    );
+    return reply.code(201).send(staffAnnouncement(published, mediaBase()));
+  });
+
+  api.delete<{ Params: { id: string } }>(
+    '/announcements/:id',
+    { schema: { params: idParameter('id', NO_SUCH_ANNOUNCEMENT) } },
+    async (request, reply) => {
+      const withdrawn = audited(request, 'withdrawal', () => withdrawAnnouncement(db, Number(request.params.id), now()), (row) => row?.title ?? null);
+      if (withdrawn === null) throw notFound(NO_SUCH_ANNOUNCEMENT);
+      if (withdrawn.pictureFile !== null) removeWithdrawnPicture(db, mediaFolder, withdrawn.pictureFile);
+      return reply.code(204).send();
+    },
+  );
+
+  api.get('/enquiries', async () => listEnquiries(db).map(staffEnquiry));
+
+  api.post<{ Params: { id: string } }>(
+    '/enquiries/:id/handled',
+    { schema: { params: idParameter('id', NO_SUCH_ENQUIRY) } },
+    async (request, reply) => {
+      const enquiry = audited(
+        request,
+        'enquiry-handled',
+        () => markEnquiryHandled(db, Number(request.params.id), signedInStaff(request).staffId, now()),
+        (marked) => (marked?.changed ? `${marked.name}, ${marked.course}` : null),
+      );
+      if (enquiry === null) throw notFound(NO_SUCH_ENQUIRY);
+      return reply.code(204).send();
+    },
+  );
+
+  api.get('/enquiries.csv', async (_request, reply) => {
+    const rows = listEnquiries(db).map((enquiry) => {
+      const { receivedAt, course, name, phone, email, address, comments, handledAt } = staffEnquiry(enquiry);
+      return [receivedAt, course, name, phone, email, address, comments, handledAt ?? ''];
+    });
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="enquiries.csv"')
+      .send(csvText([ENQUIRY_CSV_HEADER, ...rows]));
+  });
+
+  api.get<{ Querystring: { q: string } }>('/families', { schema: { querystring: searchQuery } }, async (request) =>
+    searchFamilies(db, request.query.q),
+  );
+
+  api.post<{ Params: { id: string } }>(
+    '/families/:id/password',
+    { schema: { params: idParameter('id', NO_SUCH_FAMILY) } },
+    async (request) => {
+      const reset = await resetFamilyPasswordToOneTime(db, Number(request.params.id), now());
+      if (reset === null) throw notFound(NO_SUCH_FAMILY);
+      audit(request, 'family-password-reset', reset.familyName);
+      return { oneTimePassword: reset.oneTimePassword };
+    },
+  );
+
+  api.get<{ Querystring: { before?: string } }>('/audit', { schema: { querystring: beforeQuery } }, async (request) =>
+    auditPage(db, optionalId(request.query.before)),
+  );
+
+  // Unknown API addresses get the API's 404, never the console's page, which answers "/staff/*" otherwise.
+  api.get('/*', (_request, reply) => reply.callNotFound());
+}

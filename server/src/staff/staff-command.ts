@@ -1,0 +1,165 @@
+import { parseArgs } from 'node:util';
+import { mediaFolderFor, openDatabase, type Clock, type DemoSettings, type SchoolDatabase } from '../data/database.js';
+import { zoneLessDateTime } from '../http/formats.js';
+import { addStaffAccount } from './staff-accounts.js';
+import {
+  listEnquiries,
+  postTeacherMessage,
+  publishAnnouncement,
+  reseedDemoData,
+  resetFamilyPassword,
+  StaffError,
+} from './staff-operations.js';
+
+export const STAFF_USAGE = `Usage: npm run staff -- <command> [options]
+
+Commands:
+  announce --title T (--text X | --picture FILE)  publish an announcement on the dashboard
+  message --student ID --text X                   post a teacher message to a student
+  enquiries                                       list the stored enquiries, newest first
+  reset-password --email E --password P           set a family's app password
+  add-staff --email E --name N                    add a staff console account with a one-time password
+  reseed                                          replace all data with fresh demo data
+  help                                            show this text`;
+
+export interface StaffOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** A command line that does not fit the usage: exit code 2, like the settings errors. */
+class UsageError extends Error {}
+
+const OPTIONS = {
+  title: { type: 'string' },
+  text: { type: 'string' },
+  picture: { type: 'string' },
+  student: { type: 'string' },
+  email: { type: 'string' },
+  password: { type: 'string' },
+  name: { type: 'string' },
+} as const;
+
+type OptionName = keyof typeof OPTIONS;
+type Command = (db: SchoolDatabase, values: Partial<Record<OptionName, string>>) => Promise<string[]>;
+
+interface CommandEntry {
+  options: readonly OptionName[];
+  run: Command;
+}
+
+function required(values: Partial<Record<OptionName, string>>, name: OptionName): string {
+  const value = values[name];
+  if (value === undefined) throw new UsageError(`--${name} is required.`);
+  return value;
+}
+
+function commands(dbFile: string, now: Clock, demo: DemoSettings): Record<string, CommandEntry> {
+  return {
+    announce: {
+      options: ['title', 'text', 'picture'],
+      run: async (db, values) => {
+        const title = required(values, 'title');
+        if ((values.text === undefined) === (values.picture === undefined)) {
+          throw new UsageError('announce takes either --text or --picture.');
+        }
+        const content = values.picture !== undefined ? { pictureFile: values.picture } : { text: required(values, 'text') };
+        const id = publishAnnouncement(db, mediaFolderFor(dbFile), title, content, now());
+        return [`Announcement ${id} published.`];
+      },
+    },
+    message: {
+      options: ['student', 'text'],
+      run: async (db, values) => {
+        const studentText = required(values, 'student');
+        if (!/^\d+$/.test(studentText)) throw new UsageError('--student takes a student id (a whole number).');
+        const id = postTeacherMessage(db, Number(studentText), required(values, 'text'), now());
+        return [`Message ${id} posted to student ${studentText}.`];
+      },
+    },
+    enquiries: {
+      options: [],
+      run: async (db) => {
+        const enquiries = listEnquiries(db);
+        if (enquiries.length === 0) return ['No enquiries yet.'];
+        return enquiries.flatMap((enquiry) => [
+          `#${enquiry.id}  ${zoneLessDateTime(enquiry.receivedAt).replace('T', ' ')}  ${enquiry.name} <${enquiry.email}>  ${enquiry.phone}`,
+          `    course: ${enquiry.course}`,
+          ...(enquiry.address === '' ? [] : [`    address: ${enquiry.address}`]),
+          `    ${enquiry.comments}`,
+        ]);
+      },
+    },
+    'reset-password': {
+      options: ['email', 'password'],
+      run: async (db, values) => {
+        const email = required(values, 'email');
+        await resetFamilyPassword(db, email, required(values, 'password'), now());
+        return [`The password of ${email.trim()} has been changed.`];
+      },
+    },
+    'add-staff': {
+      options: ['email', 'name'],
+      run: async (db, values) => {
+        const added = await addStaffAccount(db, { email: required(values, 'email'), name: required(values, 'name') }, now());
+        return [
+          `Staff account ${added.email} added. Its one-time password, shown only now: ${added.oneTimePassword}`,
+          'The first sign-in at the staff console replaces it with a password of its own.',
+        ];
+      },
+    },
+    reseed: {
+      options: [],
+      run: async (db) => {
+        await reseedDemoData(db, mediaFolderFor(dbFile), now(), demo.demoStaffPassword);
+        return ['The demo data has been created afresh.'];
+      },
+    },
+  };
+}
+
+/** Runs one staff command on the database file and answers the process exit code. */
+export async function runStaffCommand(
+  args: readonly string[],
+  dbFile: string,
+  output: StaffOutput,
+  now: Clock = () => new Date(),
+  demo: DemoSettings = {},
+): Promise<number> {
+  const [name, ...rest] = args;
+  if (name === undefined || name === 'help' || name === '--help') {
+    output.out(STAFF_USAGE);
+    return name === undefined ? 2 : 0;
+  }
+  const spec = commands(dbFile, now, demo)[name];
+  if (!spec) {
+    output.err(`Unknown command "${name}".\n\n${STAFF_USAGE}`);
+    return 2;
+  }
+  let values: Partial<Record<OptionName, string>>;
+  try {
+    const options = Object.fromEntries(spec.options.map((option) => [option, OPTIONS[option]]));
+    values = parseArgs({ args: [...rest], options, strict: true, allowPositionals: false }).values as typeof values;
+  } catch (error) {
+    output.err(`${error instanceof Error ? error.message : String(error)}\n\n${STAFF_USAGE}`);
+    return 2;
+  }
+
+  const db = await openDatabase(dbFile, now, demo);
+  try {
+    for (const line of await spec.run(db, values)) output.out(line);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      output.err(`${error.message}\n\n${STAFF_USAGE}`);
+      return 2;
+    }
+    if (error instanceof StaffError) {
+      output.err(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
