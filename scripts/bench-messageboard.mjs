@@ -71,7 +71,8 @@ async function measure() {
   const { DEMO_STUDENTS, DEMO_FAMILY_LOGIN } = require(path.join(root, 'server/dist/data/demo-data.js'));
 
   const dbFile = path.join(folder, 'bench.sqlite');
-  const app = await buildServer({ dbFile, webRoot, serviceUser: SERVICE_USER, servicePassword: SERVICE_PASSWORD, tokenLifetimeSeconds: 3600 });
+  const data = { database: { engine: 'sqlite', file: dbFile }, mediaFolder: path.join(folder, 'media') };
+  const app = await buildServer({ data, webRoot, serviceUser: SERVICE_USER, servicePassword: SERVICE_PASSWORD, tokenLifetimeSeconds: 3600 });
   insertLongConversation(dbFile, DEMO_STUDENTS.kabir, Date.now());
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const executablePath = findChromium();

@@ -40,7 +40,7 @@ const GET_MESSAGE_PATH = '/SchoolAPI/api/SchoolERP/GetMessage';
 async function serve(dbFile) {
   const { buildServer } = require(path.join(root, 'server/dist/app.js'));
   const app = await buildServer({
-    dbFile,
+    data: { database: { engine: 'sqlite', file: dbFile }, mediaFolder: path.join(path.dirname(dbFile), 'media') },
     webRoot: null,
     serviceUser: SERVICE_USER,
     servicePassword: SERVICE_PASSWORD,

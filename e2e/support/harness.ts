@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildServer } from '../../server/src/app';
+import { mediaFolderFor, type DataLocation } from '../../server/src/data/database';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
 export const SERVICE_ACCOUNT = { user: 'divud-app', password: 'divud-demo-service-2026' };
@@ -12,6 +13,8 @@ export const SERVICE_ACCOUNT = { user: 'divud-app', password: 'divud-demo-servic
 export interface Backend {
   readonly url: string;
   readonly dbFile: string;
+  /** The database file and the pictures' folder beside it, for the staff tool. */
+  readonly data: DataLocation;
   readonly app: FastifyInstance;
   /** The folder of the web build it serves. */
   readonly webRoot: string;
@@ -30,10 +33,11 @@ export interface Backend {
 export async function startBackend(): Promise<Backend> {
   const folder = mkdtempSync(join(tmpdir(), 'divud-e2e-'));
   const dbFile = join(folder, 'school.sqlite');
+  const data: DataLocation = { database: { engine: 'sqlite', file: dbFile }, mediaFolder: mediaFolderFor(dbFile) };
   const webRoot = resolve(process.env['DIVUD_E2E_WEB_ROOT'] ?? 'www');
   const build = () =>
     buildServer({
-      dbFile,
+      data,
       webRoot,
       staffWebRoot: resolve(process.env['DIVUD_E2E_STAFF_WEB_ROOT'] ?? 'www-staff'),
       serviceUser: SERVICE_ACCOUNT.user,
@@ -54,6 +58,7 @@ export async function startBackend(): Promise<Backend> {
   return {
     url: `${address}/`,
     dbFile,
+    data,
     webRoot,
     get app() {
       return app;

@@ -14,7 +14,7 @@ async function main(): Promise<number> {
   }
   return runStaffCommand(
     process.argv.slice(2),
-    settings.dbFile,
+    settings.data,
     { out: (line) => console.log(line), err: (line) => console.error(line) },
     () => new Date(),
     { demoStaffPassword: settings.demoStaffPassword },

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { prepared, type SchoolDatabase } from '../data/database.js';
+import type { DataScope } from '../data/school-data.js';
 import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../sign-in/passwords.js';
 
 export interface IssuedToken {
@@ -16,25 +16,16 @@ export function tokenDigest(token: string): string {
  * Makes the configured service account the only one. When its name or password has changed, the
  * tokens granted under the old one are revoked.
  */
-export async function installServiceAccount(db: SchoolDatabase, userName: string, password: string): Promise<void> {
-  const accounts = db.prepare('SELECT user_name, password_hash FROM service_accounts').all() as Array<{
-    user_name: string;
-    password_hash: string;
-  }>;
+export async function installServiceAccount(data: DataScope, userName: string, password: string): Promise<void> {
+  const accounts = await data.tokens.serviceAccounts();
   const [current] = accounts;
   if (accounts.length === 1 && current && current.user_name === userName && (await verifyPassword(password, current.password_hash))) {
     // The same account, its tokens kept; a hash of weaker parameters is made again.
-    if (needsRehash(current.password_hash)) {
-      db.prepare('UPDATE service_accounts SET password_hash = ? WHERE user_name = ?').run(await hashPassword(password), userName);
-    }
+    if (needsRehash(current.password_hash)) await data.tokens.rehashServiceAccount(userName, await hashPassword(password));
     return;
   }
   const passwordHash = await hashPassword(password);
-  db.transaction(() => {
-    db.prepare('DELETE FROM service_accounts').run();
-    db.prepare('DELETE FROM access_tokens').run();
-    db.prepare('INSERT INTO service_accounts (user_name, password_hash) VALUES (?, ?)').run(userName, passwordHash);
-  }).immediate();
+  await data.transaction((tx) => tx.tokens.replaceServiceAccount(userName, passwordHash));
 }
 
 /**
@@ -43,13 +34,13 @@ export async function installServiceAccount(db: SchoolDatabase, userName: string
  * digest of the password it last accepted together with the stored hash: a grant with that
  * password skips the slow check, any other password pays it in full.
  */
-const acceptedServicePassword = new WeakMap<SchoolDatabase, string>();
+const acceptedServicePassword = new WeakMap<DataScope, string>();
 
-async function isServicePassword(db: SchoolDatabase, userName: string, password: string, passwordHash: string): Promise<boolean> {
+async function isServicePassword(data: DataScope, userName: string, password: string, passwordHash: string): Promise<boolean> {
   const accepted = createHash('sha256').update(`${userName}\n${password}\n${passwordHash}`).digest('hex');
-  if (acceptedServicePassword.get(db) === accepted) return true;
+  if (acceptedServicePassword.get(data) === accepted) return true;
   if (!(await verifyPassword(password, passwordHash))) return false;
-  acceptedServicePassword.set(db, accepted);
+  acceptedServicePassword.set(data, accepted);
   return true;
 }
 
@@ -62,32 +53,25 @@ const USE_RECORDED_EVERY_MS = 60 * 60 * 1000;
 
 /** The password grant: a random 256-bit bearer token for the service account, or null when refused. */
 export async function grantAccessToken(
-  db: SchoolDatabase,
+  data: DataScope,
   userName: string,
   password: string,
   now: Date,
   lifetimeSeconds: number,
 ): Promise<IssuedToken | null> {
-  const account = prepared(db, 'SELECT password_hash FROM service_accounts WHERE user_name = ?').get(userName) as
-    | { password_hash: string }
-    | undefined;
-  if (!account) {
+  const passwordHash = await data.tokens.serviceAccountHash(userName);
+  if (passwordHash === null) {
     await spendPasswordCheck(password);
     return null;
   }
-  if (!(await isServicePassword(db, userName, password, account.password_hash))) return null;
+  if (!(await isServicePassword(data, userName, password, passwordHash))) return null;
 
   const token = randomBytes(32).toString('base64url');
   const issuedAt = now.getTime();
   const expiresAt = issuedAt + lifetimeSeconds * 1000;
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM access_tokens WHERE expires_at <= ?').run(issuedAt);
-    prepared(db, 'DELETE FROM access_tokens WHERE key_person_id IS NULL AND last_used_at <= ?').run(issuedAt - UNUSED_TOKEN_LIFETIME_MS);
-    prepared(
-      db,
-      'INSERT INTO access_tokens (token_digest, user_name, issued_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(tokenDigest(token), userName, issuedAt, expiresAt, issuedAt);
-  })();
+  await data.transaction((tx) =>
+    tx.tokens.issue({ digest: tokenDigest(token), userName, issuedAt, expiresAt }, issuedAt - UNUSED_TOKEN_LIFETIME_MS),
+  );
   return { token, issuedAt, expiresAt };
 }
 
@@ -99,16 +83,12 @@ export interface TokenHolder {
 }
 
 /** The holder of a token that is known and not yet expired; null for any other token. Its use is written down. */
-export function tokenHolder(db: SchoolDatabase, token: string, now: Date): TokenHolder | null {
+export async function tokenHolder(data: DataScope, token: string, now: Date): Promise<TokenHolder | null> {
   const digest = tokenDigest(token);
-  const row = prepared(db, 'SELECT expires_at, key_person_id, last_used_at FROM access_tokens WHERE token_digest = ?').get(digest) as
-    | { expires_at: number; key_person_id: number | null; last_used_at: number }
-    | undefined;
+  const row = await data.tokens.byDigest(digest);
   const at = now.getTime();
   if (row === undefined || row.expires_at <= at) return null;
-  if (at - row.last_used_at >= USE_RECORDED_EVERY_MS) {
-    prepared(db, 'UPDATE access_tokens SET last_used_at = ? WHERE token_digest = ?').run(at, digest);
-  }
+  if (at - row.last_used_at >= USE_RECORDED_EVERY_MS) await data.tokens.recordUse(digest, at);
   return { digest, keyPersonId: row.key_person_id };
 }
 
@@ -116,18 +96,8 @@ export function tokenHolder(db: SchoolDatabase, token: string, now: Date): Token
  * A login of the family binds the token it came with. Beyond the tokens a family may keep, the
  * least used go, and with them the phones registered through them; runs in the caller's transaction.
  */
-export function bindToken(db: SchoolDatabase, digest: string, keyPersonId: number, now: Date): void {
-  prepared(db, 'UPDATE access_tokens SET key_person_id = ?, last_used_at = ? WHERE token_digest = ?').run(keyPersonId, now.getTime(), digest);
-  prepared(
-    db,
-    `DELETE FROM access_tokens WHERE key_person_id = ? AND token_digest NOT IN (
-       SELECT token_digest FROM access_tokens WHERE key_person_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
-  ).run(keyPersonId, keyPersonId, TOKENS_PER_FAMILY);
-}
-
-/** The token reaches no family any more (a logout, a phone that signed in to another family). */
-export function unbindToken(db: SchoolDatabase, digest: string): void {
-  prepared(db, 'UPDATE access_tokens SET key_person_id = NULL WHERE token_digest = ?').run(digest);
+export async function bindToken(data: DataScope, digest: string, keyPersonId: number, now: Date): Promise<void> {
+  await data.tokens.bind(digest, keyPersonId, now.getTime(), TOKENS_PER_FAMILY);
 }
 
 /**
@@ -135,9 +105,9 @@ export function unbindToken(db: SchoolDatabase, digest: string): void {
  * deleted, and the phones registered through them with them, so those phones get no more of the
  * family's notifications.
  */
-export function revokeFamilyTokens(db: SchoolDatabase, keyPersonId: number, exceptDigest: string | null): void {
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM access_tokens WHERE key_person_id = ? AND token_digest IS NOT ?').run(keyPersonId, exceptDigest);
-    prepared(db, 'DELETE FROM device_registrations WHERE key_person_id = ? AND token_digest IS NOT ?').run(keyPersonId, exceptDigest);
-  })();
+export async function revokeFamilyTokens(data: DataScope, keyPersonId: number, exceptDigest: string | null): Promise<void> {
+  await data.transaction(async (tx) => {
+    await tx.tokens.revokeFamily(keyPersonId, exceptDigest);
+    await tx.devices.removeOfFamilyExcept(keyPersonId, exceptDigest);
+  });
 }

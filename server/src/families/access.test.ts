@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKENS_PER_FAMILY } from './access-tokens.js';
 import { SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
 import {
-  databaseBytes,
+  storedText,
   OPERATION_NAMES,
   SERVICE_PASSWORD,
   SERVICE_USER,
@@ -108,11 +108,11 @@ describe('bearer check', () => {
 });
 
 describe('stored credentials', () => {
-  it('keep neither bearer tokens nor the service password in the database file', async () => {
+  it('keep neither bearer tokens nor the service password in the database', async () => {
     const server = await startTestServer();
     const second = await server.grant({ grant_type: 'password', username: SERVICE_USER, password: SERVICE_PASSWORD });
     await server.close();
-    const stored = databaseBytes(server.dbFile);
+    const stored = await storedText(server.data);
     expect(stored).not.toContain(server.token);
     expect(stored).not.toContain((second.json as { access_token: string }).access_token);
     expect(stored).not.toContain(SERVICE_PASSWORD);
@@ -122,7 +122,7 @@ describe('stored credentials', () => {
   it('revoke the old tokens when the service password changes', async () => {
     const first = await startTestServer();
     await first.close();
-    const second = await startTestServer({ dbFile: first.dbFile, servicePassword: 'a-rotated-service-secret' });
+    const second = await startTestServer({ data: first.data, servicePassword: 'a-rotated-service-secret' });
     try {
       const answer = await second.call('Aboutus', {}, { authorization: `bearer ${first.token}` });
       expect(answer.status).toBe(401);
@@ -136,14 +136,7 @@ describe('stored credentials', () => {
 describe('the tokens kept', () => {
   const DAY = 24 * 3600;
   const works = async (server: TestServer, token: string) => (await server.call('Aboutus', {}, { authorization: `bearer ${token}` })).status === 200;
-  const tokenCount = (server: TestServer) => {
-    const db = new Database(server.dbFile, { readonly: true });
-    try {
-      return (db.prepare('SELECT count(*) AS n FROM access_tokens').get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  };
+  const tokenCount = async (server: TestServer) => (await server.query(sql<{ n: number }>`SELECT count(*) AS n FROM access_tokens`))[0]!.n;
 
   it.each([
     ['a token no login bound, unused for three days, goes at the next grant', { bound: false, usedAfterDays: null, gone: true }],
@@ -180,16 +173,14 @@ describe('the tokens kept', () => {
       // The first sign-in is used again: the second one is now the least used.
       server.clock.advanceSeconds(2 * 3600);
       expect(await works(server, first.token)).toBe(true);
-      const before = tokenCount(server);
+      const before = await tokenCount(server);
       const newest = await server.signIn(SECOND_FAMILY_LOGIN);
-      expect(tokenCount(server)).toBe(before);
+      expect(await tokenCount(server)).toBe(before);
       const reaches = async (token: string) =>
         (await server.call('GetStudentBasicInfoById', { studentId: 201 }, { authorization: `bearer ${token}` })).status === 200;
       expect([await reaches(first.token), await reaches(later[0]!), await reaches(later[1]!), await reaches(newest.token)]).toEqual([true, false, true, true]);
-      const db = new Database(server.dbFile, { readonly: true });
-      const registered = db.prepare('SELECT device_token AS phone FROM device_registrations WHERE device_token IN (?, ?)').all(...phones);
+      const registered = await server.query(sql`SELECT device_token AS phone FROM device_registrations WHERE device_token IN (${sql.join(phones)})`);
       expect(registered).toEqual([{ phone: phones[0] }]);
-      db.close();
     } finally {
       await server.close();
     }

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
 import {
@@ -14,25 +13,20 @@ import {
   popularCourses,
   publishedTestimonials,
   studentsOfKeyPerson,
-} from './school-records.js';
+} from './school-answers.js';
 import { startTestServer, type TestServer } from '../test-support/harness.js';
 
 let server: TestServer;
-let db: Database.Database;
 /** The token that reaches each student: one of the student's family. */
 const familyTokens = new Map<number, string>();
 beforeAll(async () => {
   server = await startTestServer({ publicOrigin: 'https://school.example' });
-  db = new Database(server.dbFile, { readonly: true });
   const secondFamily = await server.signIn(SECOND_FAMILY_LOGIN);
   for (const studentId of Object.values(DEMO_STUDENTS)) {
     familyTokens.set(studentId, studentId >= DEMO_STUDENTS.ishaan ? secondFamily.token : server.token);
   }
 });
-afterAll(async () => {
-  db.close();
-  await server.close();
-});
+afterAll(() => server.close());
 
 const STUDENT_IDS = Object.values(DEMO_STUDENTS);
 
@@ -43,12 +37,12 @@ const STUDENT_IDS = Object.values(DEMO_STUDENTS);
  */
 describe('answers written from their schemas', () => {
   it.each([
-    ['Aboutus', () => aboutUs(db)],
-    ['GetFeedback', () => publishedTestimonials(db)],
-    ['Contactus', () => contactDetails(db)],
-    ['GetPopularCourse', () => popularCourses(db)],
+    ['Aboutus', () => aboutUs(server.db)],
+    ['GetFeedback', () => publishedTestimonials(server.db)],
+    ['Contactus', () => contactDetails(server.db)],
+    ['GetPopularCourse', () => popularCourses(server.db)],
   ])('%s carries the record as it is', async (operation, records) => {
-    expect((await server.call(operation)).body).toBe(JSON.stringify(records()));
+    expect((await server.call(operation)).body).toBe(JSON.stringify(await records()));
   });
 
   it('GetNotificationDetails carries the announcements, pictures at the public origin whatever the Host header says', async () => {
@@ -58,7 +52,7 @@ describe('answers written from their schemas', () => {
       headers: { authorization: `bearer ${server.token}`, 'content-type': 'application/json', host: 'evil.example' },
       payload: '{}',
     });
-    expect(response.body).toBe(JSON.stringify(currentAnnouncements(db, 'https://school.example/SchoolAPI/media/')));
+    expect(response.body).toBe(JSON.stringify(await currentAnnouncements(server.db, 'https://school.example/SchoolAPI/media/')));
     expect(response.body).not.toContain('evil.example');
   });
 
@@ -72,13 +66,13 @@ describe('answers written from their schemas', () => {
       ['GetCourseDetailsByStudentId', 'StudentID', courseDetails],
     ] as const)('%s carries the records as they are', async (operation, key, records) => {
       const authorization = `bearer ${familyTokens.get(studentId)}`;
-      expect((await server.call(operation, { [key]: studentId }, { authorization })).body).toBe(JSON.stringify(records(db, studentId)));
+      expect((await server.call(operation, { [key]: studentId }, { authorization })).body).toBe(JSON.stringify(await records(server.db, studentId)));
     });
   });
 
   it.each([DEMO_FAMILY_LOGIN, SECOND_FAMILY_LOGIN])('Studentlogin carries the students of $email as they are', async (login) => {
     const { answer } = await server.signIn(login);
-    const keyPerson = db.prepare('SELECT id FROM key_persons WHERE email = ?').get(login.email) as { id: number };
-    expect(answer.body).toBe(JSON.stringify(studentsOfKeyPerson(db, keyPerson.id)));
+    const keyPerson = (await server.db.families.byEmail(login.email))!;
+    expect(answer.body).toBe(JSON.stringify(await studentsOfKeyPerson(server.db, keyPerson.id)));
   });
 });

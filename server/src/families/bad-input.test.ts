@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } from '../data/demo-data.js';
-import { OPERATION_NAMES, SERVICE_PASSWORD, SERVICE_USER, startTestServer, type TestServer } from '../test-support/harness.js';
+import { onOtherConnection, OPERATION_NAMES, SERVICE_PASSWORD, SERVICE_USER, startTestServer, type TestServer } from '../test-support/harness.js';
 import { signInStaff, staffCall } from '../test-support/staff.js';
 
 const CLIENT_ERROR = { error: 'invalid_request', Message: expect.any(String) };
@@ -118,8 +118,10 @@ describe('text that is no text', () => {
     expect([answer.status, answer.json]).toEqual([400, { error: 'invalid_request', Message: 'The message is empty.' }]);
   });
 
-  it('a family message with a character that shows besides them is taken', async () => {
-    expect((await server.call('AddMessageToStudent', { StudentID: DEMO_STUDENTS.aarav, message: '\u0000ok' })).status).toBe(200);
+  it('a family message with a character that shows besides them is taken, without its NUL characters, which no engine need store', async () => {
+    expect((await server.call('AddMessageToStudent', { StudentID: DEMO_STUDENTS.aarav, message: '\u0000ok\u0000 then' })).status).toBe(200);
+    const conversation = (await server.call('GetMessage', { StudentID: DEMO_STUDENTS.aarav })).json as Array<{ Message: string }>;
+    expect(conversation.at(-1)?.Message).toBe('ok then');
   });
 
   const UNICODE_REFUSAL = 'The request holds text that is not valid Unicode.';
@@ -174,9 +176,7 @@ describe('an unexpected failure', () => {
   it('answers a generic 500 without details and leaves the other operations working', async () => {
     const broken = await startTestServer();
     try {
-      const db = new Database(broken.dbFile);
-      db.exec('DROP TABLE testimonials');
-      db.close();
+      await onOtherConnection(broken.data, (other) => sql`DROP TABLE testimonials`.execute(other.db));
       const answer = await broken.call('GetFeedback');
       expect(answer.status).toBe(500);
       expect(answer.json).toEqual({ error: 'server_error', Message: 'An error has occurred.' });

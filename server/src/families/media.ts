@@ -1,12 +1,11 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { SchoolDatabase } from '../data/database.js';
+import type { DataScope } from '../data/school-data.js';
 import { NOT_FOUND_BODY } from '../http/http-errors.js';
-import { isShownPicture } from './school-records.js';
 
 export interface MediaOptions {
   folder: string;
-  db: SchoolDatabase;
+  data: DataScope;
 }
 
 /** Pictures come from staff uploads; they may not run scripts or be sniffed as another type. */
@@ -16,13 +15,12 @@ const MEDIA_HEADERS = {
 };
 
 /**
- * The pictures of the current announcements, served from the media folder beside the database
- * file; a withdrawn announcement's picture, or any other file, is no address of the families'.
+ * The pictures of the current announcements, served from the media folder; a withdrawn announcement's picture, or any other file, is no address of the families'.
  */
 export async function mediaFiles(app: FastifyInstance, options: MediaOptions): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const name = (request.params as { '*'?: string })['*'] ?? '';
-    if (!isShownPicture(options.db, name)) return reply.code(404).send(NOT_FOUND_BODY);
+    if (!(await options.data.announcements.isShownPicture(name))) return reply.code(404).send(NOT_FOUND_BODY);
     return undefined;
   });
   await app.register(fastifyStatic, {

@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
 import { localDateText } from '../http/formats.js';
 import { postTeacherMessage } from '../staff/staff-operations.js';
-import { fieldTypes, startTestServer, type TestServer } from '../test-support/harness.js';
+import { fieldTypes, onOtherConnection, startTestServer, type TestServer } from '../test-support/harness.js';
 
 type ChatMessage = { Message: string; CreatedTs: string; fromTeacher: string };
 type Board = {
@@ -123,13 +122,9 @@ describe('GetMessageBoardBystudentId', () => {
 describe('teacher messages', () => {
   it('posted by the staff reach GetMessage and the board previews', async () => {
     server.clock.advanceSeconds(60);
-    const db = new Database(server.dbFile);
-    try {
-      postTeacherMessage(db, DEMO_STUDENTS.anika, 'Welcome to the board, Anika!', server.clock.now());
-    } finally {
-      db.close();
-    }
-    expect((await conversationOf(DEMO_STUDENTS.anika)).map((message) => [message.Message, message.fromTeacher])).toEqual([
+    await onOtherConnection(server.data, (other) => postTeacherMessage(other, DEMO_STUDENTS.anika, 'Welcome to the board, Anika!', server.clock.now()));
+    // Another process's change reaches this one's kept answers as soon as the database tells it.
+    await expect.poll(async () => (await conversationOf(DEMO_STUDENTS.anika)).map((message) => [message.Message, message.fromTeacher])).toEqual([
       ['Welcome to the board, Anika!', 'True'],
     ]);
     expect((await boardOf(DEMO_STUDENTS.anika)).items?.[0]?.message).toEqual([

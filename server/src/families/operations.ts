@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenHolder, type TokenHolder } from './access-tokens.js';
 import { AnswerCache, sendKeptAnswer } from '../http/answer-cache.js';
-import { prepared, type Clock, type SchoolDatabase } from '../data/database.js';
+import type { Clock } from '../data/database.js';
+import type { SchoolData } from '../data/school-data.js';
 import { addFamilyMessage, changeAppPassword, logInFamily, logOutFamily, normaliseEmail, storeEnquiry } from './family-actions.js';
 import { FORBIDDEN_BODY, Refusal, tooManyRequests, UNAUTHORIZED_BODY } from '../http/http-errors.js';
 import type { OperationLimits } from '../settings/limits.js';
@@ -30,18 +31,16 @@ import {
   parentInformation,
   popularCourses,
   publishedTestimonials,
-} from './school-records.js';
+} from './school-answers.js';
 import type { SignInThrottle } from '../sign-in/sign-in-throttle.js';
 
 export interface OperationsOptions {
-  db: SchoolDatabase;
+  data: SchoolData;
   now: Clock;
   /** The absolute address under which the announcement pictures are served. */
   mediaBase: () => string;
   signInThrottle: SignInThrottle;
   limits: OperationLimits;
-  /** Hears of each message a family writes, as it is stored; the staff console shows it at once. */
-  onFamilyMessage: (event: { studentId: number; id: number }) => void;
 }
 
 declare module 'fastify' {
@@ -74,12 +73,6 @@ async function trimEnquiryFields(request: FastifyRequest): Promise<void> {
   }
 }
 
-function keyPersonOfStudent(db: SchoolDatabase, studentId: number | null): number | null {
-  if (studentId === null) return null;
-  const row = prepared(db, 'SELECT key_person_id FROM students WHERE id = ?').get(studentId) as { key_person_id: number } | undefined;
-  return row?.key_person_id ?? null;
-}
-
 /**
  * The sixteen operations of the app, each a POST with a JSON object body and a bearer token. Any
  * valid token reaches the centre's public operations; an operation about a student answers only
@@ -87,13 +80,13 @@ function keyPersonOfStudent(db: SchoolDatabase, studentId: number | null): numbe
  * whether the student exists or not.
  */
 export async function schoolOperations(app: FastifyInstance, options: OperationsOptions): Promise<void> {
-  const { db, now, mediaBase, signInThrottle, limits, onFamilyMessage } = options;
+  const { data, now, mediaBase, signInThrottle, limits } = options;
 
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('tokenHolder', null);
   app.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    request.tokenHolder = token === null ? null : tokenHolder(db, token, now());
+    request.tokenHolder = token === null ? null : await tokenHolder(data, token, now());
     if (request.tokenHolder === null) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send(UNAUTHORIZED_BODY);
     }
@@ -110,7 +103,8 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
   const ofSignedInFamily = (field: 'StudentID' | 'studentId') => async (request: FastifyRequest) => {
     const { keyPersonId } = signedInFamily(request);
     const studentId = studentIdOf((request.body as Partial<Record<typeof field, StudentIdField>>)[field]);
-    if (keyPersonOfStudent(db, studentId) !== keyPersonId) throw new Refusal(403, FORBIDDEN_BODY.error, FORBIDDEN_BODY.Message);
+    const ofStudent = studentId === null ? null : await data.students.keyPersonOf(studentId);
+    if (ofStudent !== keyPersonId) throw new Refusal(403, FORBIDDEN_BODY.error, FORBIDDEN_BODY.Message);
   };
   const schema = (body: object, answer: object) => ({ schema: { body, response: { 200: answer } } });
   const studentOperation = (body: object, answer: object, field: 'StudentID' | 'studentId' = 'StudentID') => ({
@@ -132,22 +126,22 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
       const { UserName: email, Password: password, DeviceToken: deviceToken, DeviceName: deviceName } = request.body;
       if (email === undefined || email === null || password === undefined || password === null) return [];
       const account = normaliseEmail(email);
-      const waitSeconds = signInThrottle.retryAfterSeconds(account, request.ip, now());
+      const waitSeconds = await signInThrottle.retryAfterSeconds(account, request.ip, now());
       if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
       const device = typeof deviceToken === 'string' && deviceToken.trim() !== '' ? { token: deviceToken, name: deviceName ?? null } : null;
       const tokenDigest = request.tokenHolder?.digest ?? '';
-      const login = await logInFamily(db, email, password, { tokenDigest, device }, now());
+      const login = await logInFamily(data, email, password, { tokenDigest, device }, now());
       if (!login) {
-        signInThrottle.recordFailure(account, request.ip, now());
+        await signInThrottle.recordFailure(account, request.ip, now());
         return [];
       }
-      signInThrottle.signedIn(account, request.ip);
+      await signInThrottle.signedIn(account, request.ip);
       return login.students;
     },
   );
-  app.post('/Aboutus', schema(BODIES.none, ANSWERS.aboutUs), async () => aboutUs(db));
-  app.post('/GetFeedback', schema(BODIES.none, ANSWERS.testimonials), async () => publishedTestimonials(db));
-  app.post('/Contactus', schema(BODIES.none, ANSWERS.contact), async () => contactDetails(db));
+  app.post('/Aboutus', schema(BODIES.none, ANSWERS.aboutUs), async () => aboutUs(data));
+  app.post('/GetFeedback', schema(BODIES.none, ANSWERS.testimonials), async () => publishedTestimonials(data));
+  app.post('/Contactus', schema(BODIES.none, ANSWERS.contact), async () => contactDetails(data));
   app.post<{ Body: EnquiryBody }>(
     '/InsertFeedBack',
     {
@@ -157,61 +151,60 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
     },
     async (request) => {
       const { name, email, phone, address, course, Comments: comments } = request.body;
-      storeEnquiry(db, { name, email, phone, address, course, comments }, now());
+      await storeEnquiry(data, { name, email, phone, address, course, comments }, now());
       return { Message: 'Thank you for your enquiry. We will contact you soon.' };
     },
   );
   app.post<{ Body: StudentBody }>('/GetFeeDetailByStudentId', studentOperation(BODIES.student, ANSWERS.fees), async (request) =>
-    feeDetails(db, studentIdOf(request.body.StudentID)),
+    feeDetails(data, studentIdOf(request.body.StudentID)),
   );
-  app.post('/GetNotificationDetails', schema(BODIES.none, ANSWERS.announcements), async () => currentAnnouncements(db, mediaBase()));
+  app.post('/GetNotificationDetails', schema(BODIES.none, ANSWERS.announcements), async () => currentAnnouncements(data, mediaBase()));
   // The app asks for the whole conversation again and again: its answer is kept, serialised and
   // compressed, until the database changes.
-  const conversations = new AnswerCache(db);
+  const conversations = new AnswerCache(() => data.answerVersion());
   app.post<{ Body: StudentBody }>('/GetMessage', studentOperation(BODIES.student, ANSWERS.conversation), async (request, reply) => {
     const studentId = studentIdOf(request.body.StudentID);
-    const answer = conversations.answer(String(studentId), () => reply.serialize(conversation(db, studentId)));
+    const answer = await conversations.answer(String(studentId), async () => reply.serialize(await conversation(data, studentId)));
     return sendKeptAnswer(request, reply, answer);
   });
   app.post<{ Body: FamilyMessageBody }>(
     '/AddMessageToStudent',
     { ...studentOperation(BODIES.familyMessage, ANSWERS.message), config: { rateLimit: perMinute(limits.familyMessagesPerMinute, 'family') } },
     async (request) => {
-      const studentId = Number(request.body.StudentID);
-      onFamilyMessage({ studentId, id: addFamilyMessage(db, studentId, request.body.message, now()) });
+      await addFamilyMessage(data, Number(request.body.StudentID), request.body.message, now());
       return { Message: 'Message sent.' };
     },
   );
   app.post<{ Body: LogoutBody }>('/Studentlogout', studentOperation(BODIES.logout, ANSWERS.message), async (request) => {
     const { keyPersonId, tokenDigest } = signedInFamily(request);
     const deviceToken = request.body.DeviceToken;
-    logOutFamily(db, keyPersonId, tokenDigest, typeof deviceToken === 'string' ? deviceToken : null);
+    await logOutFamily(data, keyPersonId, tokenDigest, typeof deviceToken === 'string' ? deviceToken : null);
     return { Message: 'Logged out.' };
   });
   app.post<{ Body: StudentBody }>(
     '/GetMessageBoardBystudentId',
     studentOperation(BODIES.student, ANSWERS.messageBoard),
-    async (request) => messageBoard(db, studentIdOf(request.body.StudentID)),
+    async (request) => messageBoard(data, studentIdOf(request.body.StudentID)),
   );
   app.post<{ Body: LowerCaseStudentBody }>(
     '/GetStudentBasicInfoById',
     studentOperation(BODIES.studentLowerCase, ANSWERS.basicInfo, 'studentId'),
-    async (request) => basicInfo(db, studentIdOf(request.body.studentId)),
+    async (request) => basicInfo(data, studentIdOf(request.body.studentId)),
   );
   app.post<{ Body: LowerCaseStudentBody }>(
     '/GetParentInformation',
     studentOperation(BODIES.studentLowerCase, ANSWERS.parents, 'studentId'),
-    async (request) => parentInformation(db, studentIdOf(request.body.studentId)),
+    async (request) => parentInformation(data, studentIdOf(request.body.studentId)),
   );
   app.post<{ Body: StudentBody }>(
     '/GetCourseDetailsByStudentId',
     studentOperation(BODIES.student, ANSWERS.courses),
-    async (request) => courseDetails(db, studentIdOf(request.body.StudentID)),
+    async (request) => courseDetails(data, studentIdOf(request.body.StudentID)),
   );
   app.post<{ Body: PasswordChangeBody }>(
     '/ChangeAppPassword',
     studentOperation(BODIES.passwordChange, ANSWERS.passwordChange),
-    async (request) => ({ ErrorMessage: await changeAppPassword(db, signedInFamily(request), request.body.NewPassword ?? null, now()) }),
+    async (request) => ({ ErrorMessage: await changeAppPassword(data, signedInFamily(request), request.body.NewPassword ?? null, now()) }),
   );
-  app.post('/GetPopularCourse', schema(BODIES.none, ANSWERS.popularCourses), async () => popularCourses(db));
+  app.post('/GetPopularCourse', schema(BODIES.none, ANSWERS.popularCourses), async () => popularCourses(data));
 }

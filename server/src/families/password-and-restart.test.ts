@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mediaFolderFor } from '../data/database.js';
-import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, hashDemoPasswords, insertDemoData, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
-import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION } from '../data/schema.js';
+import { mediaFolderFor, type DataLocation } from '../data/database.js';
+import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
+import { SCHEMA_VERSION } from '../data/schema.js';
 import { runStaffCommand } from '../staff/staff-command.js';
 import { postTeacherMessage } from '../staff/staff-operations.js';
-import { startTestServer, temporaryDbFile, TestClock, type TestServer } from '../test-support/harness.js';
+import { startTestServer, temporaryDataLocation, temporaryDbFile, testEngine, TestClock, type TestServer } from '../test-support/harness.js';
+import { makeOldFile } from '../test-support/old-files.js';
 import { addStaff, FormBody, signInStaff, staffCall } from '../test-support/staff.js';
 
 const servers: TestServer[] = [];
@@ -63,16 +65,8 @@ describe('ChangeAppPassword', () => {
 describe('ChangeAppPassword and the other sign-ins', () => {
   const reaches = async (server: TestServer, token: string, studentId: number) =>
     (await server.call('GetMessage', { StudentID: studentId }, { authorization: `bearer ${token}` })).status;
-  const phones = (server: TestServer) => {
-    const db = new Database(server.dbFile, { readonly: true });
-    try {
-      return (db.prepare('SELECT device_token FROM device_registrations ORDER BY device_token').all() as Array<{ device_token: string }>).map(
-        (row) => row.device_token,
-      );
-    } finally {
-      db.close();
-    }
-  };
+  const phones = async (server: TestServer) =>
+    (await server.query(sql<{ device_token: string }>`SELECT device_token FROM device_registrations ORDER BY device_token`)).map((row) => row.device_token);
 
   it("end the family's other sign-ins and their phones' notifications, and keep the one that changed it", async () => {
     const server = await start();
@@ -88,7 +82,7 @@ describe('ChangeAppPassword and the other sign-ins', () => {
     expect([await reaches(server, changer.token, DEMO_STUDENTS.kabir), await reaches(server, other.token, DEMO_STUDENTS.kabir)]).toEqual([200, 401]);
     expect(await reaches(server, server.token, DEMO_STUDENTS.kabir)).toBe(401);
     expect(await reaches(server, joshi.token, DEMO_STUDENTS.ishaan)).toBe(200);
-    expect(phones(server)).toEqual(['changing-phone', 'joshi-phone']);
+    expect(await phones(server)).toEqual(['changing-phone', 'joshi-phone']);
   });
 
   it.each([
@@ -105,7 +99,7 @@ describe('ChangeAppPassword and the other sign-ins', () => {
   });
 });
 
-describe('a restart on the same database file', () => {
+describe('a restart on the same database', () => {
   it('keeps tokens, passwords, messages and enquiries, and does not seed again', async () => {
     const clock = new TestClock();
     const first = await start({ clock });
@@ -116,7 +110,7 @@ describe('a restart on the same database file', () => {
     await first.close();
 
     clock.advanceSeconds(30 * 60);
-    const second = await start({ dbFile: first.dbFile, clock });
+    const second = await start({ data: first.data, clock });
     const withOldToken = { authorization: `bearer ${first.token}` };
     expect((await second.call('GetMessage', { StudentID: DEMO_STUDENTS.kabir }, withOldToken)).body).toBe(conversation);
     expect((await second.call('GetNotificationDetails', {}, withOldToken)).body).toBe(announcements);
@@ -125,49 +119,50 @@ describe('a restart on the same database file', () => {
   });
 });
 
-describe('a database file of the first version', () => {
+/** A SQLite file of its own, for the files that back-ends of earlier versions left. */
+const sqliteFile = (): DataLocation & { database: { engine: 'sqlite'; file: string } } => {
+  const file = temporaryDbFile();
+  return { database: { engine: 'sqlite', file }, mediaFolder: mediaFolderFor(file) };
+};
+
+describe.runIf(testEngine === 'sqlite')('a database file of the first version', () => {
   it('is brought up to this version, with its data, and notifies again', async () => {
-    const dbFile = temporaryDbFile();
-    const old = new Database(dbFile);
-    old.exec(SCHEMA_SQL);
-    insertDemoData(old, new TestClock().now(), await hashDemoPasswords());
-    old.pragma('user_version = 1');
+    const data = sqliteFile();
+    const old = new Database(data.database.file);
+    await makeOldFile(old, 1, new TestClock().now());
     old.close();
 
-    const upgraded = await start({ dbFile });
+    const upgraded = await start({ data });
     const signedIn = await upgraded.signIn(DEMO_FAMILY_LOGIN, { deviceToken: 'device-after-upgrade-0123456789abcdef' });
     expect(signedIn.answer.json).toHaveLength(3);
     expect((await upgraded.call('GetMessage', { StudentID: DEMO_STUDENTS.kabir }, { authorization: `bearer ${signedIn.token}` })).status).toBe(200);
-    const db = new Database(upgraded.dbFile);
+    const db = new Database(data.database.file);
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-      postTeacherMessage(db, DEMO_STUDENTS.kabir, 'After the upgrade');
-      expect(db.prepare('SELECT count(*) AS queued FROM push_outbox').get()).toEqual({ queued: 1 });
     } finally {
       db.close();
     }
+    await postTeacherMessage(upgraded.db, DEMO_STUDENTS.kabir, 'After the upgrade');
+    expect(await upgraded.query(sql`SELECT count(*) AS queued FROM push_outbox`)).toEqual([{ queued: 1 }]);
   });
 });
 
-describe('a database file of the version before the staff console', () => {
+describe.runIf(testEngine === 'sqlite')('a database file of the version before the staff console', () => {
   it('keeps its data, counts the family messages the school has answered as read, and takes staff accounts', async () => {
     const clock = new TestClock();
-    const dbFile = temporaryDbFile();
+    const data = sqliteFile();
+    const dbFile = data.database.file;
     const old = new Database(dbFile);
-    old.exec(SCHEMA_SQL);
-    old.exec(MIGRATIONS[2]!);
-    old.exec(MIGRATIONS[3]!);
-    insertDemoData(old, clock.now(), await hashDemoPasswords());
+    await makeOldFile(old, 3, clock.now());
     const addMessage = old.prepare('INSERT INTO messages (student_id, from_teacher, body, created_at) VALUES (?, 0, ?, ?)');
     addMessage.run(DEMO_STUDENTS.aarav, 'Written before the upgrade, not yet answered', clock.current.getTime());
     old.prepare(
       "INSERT INTO enquiries (received_at, name, email, phone, address, course, comments) VALUES (?, 'Old Enquiry', 'old@example.com', '123', '', 'Robotics', 'Still open')",
     ).run(clock.current.getTime());
     const counts = old.prepare('SELECT (SELECT count(*) FROM messages) AS messages, (SELECT count(*) FROM announcements) AS announcements').get();
-    old.pragma('user_version = 3');
     old.close();
 
-    const upgraded = await start({ dbFile, clock });
+    const upgraded = await start({ data, clock });
     const db = new Database(dbFile, { readonly: true });
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
@@ -198,8 +193,11 @@ describe('the data files', () => {
   const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
   it('are made owner-only: the folder, the database with its journal files, the media folder and its pictures', async () => {
+    const place = await temporaryDataLocation();
     const dbFile = path.join(path.dirname(temporaryDbFile()), 'new folder', 'school.sqlite');
-    const server = await start({ dbFile });
+    const data: DataLocation =
+      place.database.engine === 'sqlite' ? { database: { engine: 'sqlite', file: dbFile }, mediaFolder: mediaFolderFor(dbFile) } : { ...place, mediaFolder: mediaFolderFor(dbFile) };
+    const server = await start({ data });
     // The staff console's upload and the staff tool's copy of a picture.
     const session = await signInStaff(server);
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -207,11 +205,13 @@ describe('the data files', () => {
     expect(uploaded.status).toBe(201);
     const picture = path.join(path.dirname(dbFile), 'loose picture.png');
     fs.writeFileSync(picture, png, { mode: 0o644 });
-    expect(await runStaffCommand(['announce', '--title', 'Copied', '--picture', picture], dbFile, { out: () => undefined, err: () => undefined }, server.clock.now)).toBe(0);
+    expect(await runStaffCommand(['announce', '--title', 'Copied', '--picture', picture], data, { out: () => undefined, err: () => undefined }, server.clock.now)).toBe(0);
 
-    const media = mediaFolderFor(dbFile);
-    const files = [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, ...fs.readdirSync(media).map((name) => path.join(media, name))];
-    expect(files.length).toBeGreaterThan(5);
+    const media = data.mediaFolder;
+    // A PostgreSQL database keeps its files in its own server's folder; the pictures are the back-end's.
+    const databaseFiles = data.database.engine === 'sqlite' ? [dbFile, `${dbFile}-wal`, `${dbFile}-shm`] : [];
+    const files = [...databaseFiles, ...fs.readdirSync(media).map((name) => path.join(media, name))];
+    expect(files.length).toBeGreaterThanOrEqual(databaseFiles.length + 5);
     expect(Object.fromEntries(files.map((file) => [path.basename(file), modeOf(file).toString(8)]))).toEqual(
       Object.fromEntries(files.map((file) => [path.basename(file), '600'])),
     );

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listEnquiries } from '../staff/staff-operations.js';
 import { fieldTypes, startTestServer, type TestServer } from '../test-support/harness.js';
@@ -120,20 +119,13 @@ describe('enquiries', () => {
     course: 'Robotics Foundations',
   };
 
-  const storedEnquiries = () => {
-    const db = new Database(server.dbFile, { readonly: true });
-    try {
-      return listEnquiries(db);
-    } finally {
-      db.close();
-    }
-  };
+  const storedEnquiries = () => listEnquiries(server.db);
 
   it('are stored and thanked for', async () => {
     const answer = await server.call('InsertFeedBack', enquiry);
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ Message: 'Thank you for your enquiry. We will contact you soon.' });
-    expect(storedEnquiries()[0]).toMatchObject({
+    expect((await storedEnquiries())[0]).toMatchObject({
       name: 'Rohan Mehta',
       email: 'rohan.mehta@example.com',
       phone: '9876543210',
@@ -163,10 +155,10 @@ describe('enquiries', () => {
     ['a name of 101 characters', { name: 'n'.repeat(101) }, 'The name may have at most 100 characters.'],
     ['a phone number as a JSON number', { phone: 9876543210 }, '"phone" must be text.'],
   ])('refuse %s with a message for the form', async (_case, change, message) => {
-    const before = storedEnquiries().length;
+    const before = (await storedEnquiries()).length;
     const answer = await server.call('InsertFeedBack', { ...enquiry, ...change });
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ error: 'invalid_request', Message: message });
-    expect(storedEnquiries()).toHaveLength(before);
+    expect(await storedEnquiries()).toHaveLength(before);
   });
 });

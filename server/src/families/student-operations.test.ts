@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
 import { fieldTypes, startTestServer, type TestServer } from '../test-support/harness.js';
@@ -53,14 +53,7 @@ describe('Studentlogin', () => {
 });
 
 describe('device registrations', () => {
-  const registrations = () => {
-    const db = new Database(server.dbFile, { readonly: true });
-    try {
-      return db.prepare('SELECT device_token, key_person_id, student_id, device_name FROM device_registrations ORDER BY device_token').all();
-    } finally {
-      db.close();
-    }
-  };
+  const registrations = () => server.query(sql`SELECT device_token, key_person_id, student_id, device_name FROM device_registrations ORDER BY device_token`);
 
   const reachesAarav = async (token: string) => (await server.call('GetMessage', { StudentID: 101 }, { authorization: `bearer ${token}` })).status;
 
@@ -68,23 +61,23 @@ describe('device registrations', () => {
     const first = await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken: 'phone-token-1' });
     await server.signIn({ email: DEMO_FAMILY_LOGIN.email, password: 'wrong password' }, { deviceToken: 'phone-token-2' });
     await server.signIn(DEMO_FAMILY_LOGIN);
-    expect(registrations()).toEqual([{ device_token: 'phone-token-1', key_person_id: 1, student_id: 101, device_name: 'Android' }]);
+    expect(await registrations()).toEqual([{ device_token: 'phone-token-1', key_person_id: 1, student_id: 101, device_name: 'Android' }]);
 
     // The phone now belongs to the other family; the sign-in that registered it before has ended.
     const second = await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'phone-token-1' });
-    expect(registrations()).toEqual([{ device_token: 'phone-token-1', key_person_id: 2, student_id: 201, device_name: 'Android' }]);
+    expect(await registrations()).toEqual([{ device_token: 'phone-token-1', key_person_id: 2, student_id: 201, device_name: 'Android' }]);
     expect(await reachesAarav(first.token)).toBe(403);
 
     const logout = await server.call('Studentlogout', { StudentID: 201, DeviceToken: 'phone-token-1' }, { authorization: `bearer ${second.token}` });
     expect(logout.json).toEqual({ Message: 'Logged out.' });
-    expect(registrations()).toEqual([]);
+    expect(await registrations()).toEqual([]);
   });
 
   it("are left alone by a logout that names another family's phone", async () => {
     await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'joshi-phone' });
     const rawat = await server.signIn(DEMO_FAMILY_LOGIN);
     await server.call('Studentlogout', { StudentID: 101, DeviceToken: 'joshi-phone' }, { authorization: `bearer ${rawat.token}` });
-    expect(registrations()).toEqual([{ device_token: 'joshi-phone', key_person_id: 2, student_id: 201, device_name: 'Android' }]);
+    expect(await registrations()).toEqual([{ device_token: 'joshi-phone', key_person_id: 2, student_id: 201, device_name: 'Android' }]);
     await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'joshi-phone' }).then(({ token }) =>
       server.call('Studentlogout', { StudentID: 201, DeviceToken: 'joshi-phone' }, { authorization: `bearer ${token}` }),
     );
@@ -95,7 +88,7 @@ describe('device registrations', () => {
       await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken: `rawat-phone-${String(phone).padStart(2, '0')}` });
       server.clock.advanceSeconds(1);
     }
-    const phones = (registrations() as Array<{ device_token: string }>).map((row) => row.device_token);
+    const phones = ((await registrations()) as Array<{ device_token: string }>).map((row) => row.device_token);
     expect(phones).toEqual(Array.from({ length: 10 }, (_, i) => `rawat-phone-${String(i + 2).padStart(2, '0')}`));
   });
 

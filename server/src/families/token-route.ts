@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { grantAccessToken } from './access-tokens.js';
-import type { Clock, SchoolDatabase } from '../data/database.js';
+import type { Clock } from '../data/database.js';
+import type { DataScope } from '../data/school-data.js';
 import { httpDate } from '../http/formats.js';
 import { grantErrorBody, tooManyRequests } from '../http/http-errors.js';
 import type { GrantThrottle } from '../sign-in/sign-in-throttle.js';
 
 export interface TokenRouteOptions {
-  db: SchoolDatabase;
+  data: DataScope;
   now: Clock;
   tokenLifetimeSeconds: number;
   grantThrottle: GrantThrottle;
@@ -21,7 +22,7 @@ function formField(body: unknown, name: string): string | undefined {
 
 /** The OAuth 2.0 password grant for the app's service account; errors use the OAuth answer form. */
 export async function tokenRoute(app: FastifyInstance, options: TokenRouteOptions): Promise<void> {
-  const { db, now, tokenLifetimeSeconds, grantThrottle } = options;
+  const { data, now, tokenLifetimeSeconds, grantThrottle } = options;
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -45,11 +46,11 @@ export async function tokenRoute(app: FastifyInstance, options: TokenRouteOption
     }
     // Per address only: every copy of the app shares the service account, so refusing the account
     // itself after failures would let anyone lock every family out.
-    const waitSeconds = grantThrottle.retryAfterSeconds(request.ip, now());
+    const waitSeconds = await grantThrottle.retryAfterSeconds(request.ip, now());
     if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
-    const issued = await grantAccessToken(db, userName, password, now(), tokenLifetimeSeconds);
+    const issued = await grantAccessToken(data, userName, password, now(), tokenLifetimeSeconds);
     if (!issued) {
-      grantThrottle.recordFailure(request.ip, now());
+      await grantThrottle.recordFailure(request.ip, now());
       return reply.code(400).send(grantErrorBody('invalid_grant', 'The user name or password is incorrect.'));
     }
     return reply.send({

@@ -1,7 +1,6 @@
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { prepared, type SchoolDatabase } from '../data/database.js';
 
 export type AnswerEncoding = 'br' | 'gzip';
 
@@ -53,19 +52,19 @@ export interface AnswerCacheOptions {
 }
 
 /**
- * Keeps answers made from the database until the database changes. Before each use it asks the
- * connection, in one statement, how many rows the connection itself has changed so far
- * (total_changes) and whether another connection (the staff tool, say) has committed since
- * (data_version); when either has moved, everything kept is dropped. No writer has to tell the
- * cache anything.
+ * Keeps answers made from the database until their data changes. Before each use it asks the data
+ * layer for the version of the data (see SchoolData.answerVersion: on SQLite the file's own change
+ * counters, on PostgreSQL what the triggers of every process's changes tell); when it has moved,
+ * everything kept is dropped. An answer is kept under the version read before its data was, so an
+ * answer made while a change was being written is made again at its next use.
  */
 export class AnswerCache {
-  private readonly answers = new Map<string, KeptAnswer>();
+  private readonly answers = new Map<string, { version: string; answer: KeptAnswer }>();
   private readonly maxAnswers: number;
   private seenVersion = '';
 
   constructor(
-    private readonly db: SchoolDatabase,
+    private readonly version: () => Promise<string>,
     options: AnswerCacheOptions = {},
   ) {
     this.maxAnswers = options.maxAnswers ?? 500;
@@ -73,34 +72,26 @@ export class AnswerCache {
 
   /**
    * The answer kept under `key`, or the one `make` serialises now (with the route's
-   * `reply.serialize`) when none is kept or the database changed since.
+   * `reply.serialize`) when none is kept or the data changed since.
    */
-  answer(key: string, make: () => Serialised): KeptAnswer {
-    const version = this.databaseVersion();
+  async answer(key: string, make: () => Promise<Serialised>): Promise<KeptAnswer> {
+    const version = await this.version();
     if (version !== this.seenVersion) {
       this.answers.clear();
       this.seenVersion = version;
     }
-    let answer = this.answers.get(key);
-    if (answer === undefined) {
-      answer = new KeptAnswer(bytesOf(make()));
-      if (this.answers.size >= this.maxAnswers) this.answers.delete(this.answers.keys().next().value as string);
-    } else {
+    const kept = this.answers.get(key);
+    if (kept !== undefined && kept.version === version) {
       // Taken out and put back: the map's order is the order of last use.
       this.answers.delete(key);
+      this.answers.set(key, kept);
+      return kept.answer;
     }
-    this.answers.set(key, answer);
+    const answer = new KeptAnswer(bytesOf(await make()));
+    this.answers.delete(key);
+    if (this.answers.size >= this.maxAnswers) this.answers.delete(this.answers.keys().next().value as string);
+    this.answers.set(key, { version, answer });
     return answer;
-  }
-
-  private databaseVersion(): string {
-    const [ownChanges, othersVersion] = prepared(
-      this.db,
-      'SELECT total_changes(), (SELECT data_version FROM pragma_data_version())',
-    )
-      .raw()
-      .get() as [number, number];
-    return `${ownChanges}/${othersVersion}`;
   }
 }
 

@@ -1,28 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache } from './answer-cache.js';
 import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
 import { FORBIDDEN_BODY, UNAUTHORIZED_BODY } from './http-errors.js';
-import { conversation } from '../families/school-records.js';
+import { conversation } from '../families/school-answers.js';
 import { postTeacherMessage } from '../staff/staff-operations.js';
-import { startTestServer, temporaryDbFile, type TestServer } from '../test-support/harness.js';
+import { onOtherConnection, startTestServer, type TestServer } from '../test-support/harness.js';
 
 let server: TestServer;
-/** The server's database on a connection of the test's own, to read what the answers should be. */
-let db: Database.Database;
 let secondFamilyToken: string;
 beforeAll(async () => {
   server = await startTestServer();
-  db = new Database(server.dbFile, { readonly: true });
   secondFamilyToken = (await server.signIn(SECOND_FAMILY_LOGIN)).token;
 });
-afterAll(async () => {
-  db.close();
-  await server.close();
-});
+afterAll(() => server.close());
 
 /** The body as the caller reads it, undone from its Content-Encoding. */
 function decoded(body: Buffer, encoding: unknown): string {
@@ -129,7 +122,7 @@ describe('GetMessage', () => {
       for (let round = 0; round < 2; round++) {
         const response = await getMessage(studentId, acceptEncoding, familyToken(studentId));
         expect(response.statusCode).toBe(200);
-        const records = JSON.stringify(conversation(db, studentId));
+        const records = JSON.stringify(await conversation(server.db, studentId));
         const compressed = records.length >= 1024 ? encoding : undefined;
         expect(response.headers['content-encoding']).toBe(compressed);
         expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -153,12 +146,7 @@ describe('GetMessage', () => {
     [
       'the staff tool, on a connection of its own',
       async (text: string) => {
-        const staff = new Database(server.dbFile);
-        try {
-          postTeacherMessage(staff, DEMO_STUDENTS.kabir, text, server.clock.now());
-        } finally {
-          staff.close();
-        }
+        await onOtherConnection(server.data, (staff) => postTeacherMessage(staff, DEMO_STUDENTS.kabir, text, server.clock.now()));
       },
       'True',
     ],
@@ -167,10 +155,13 @@ describe('GetMessage', () => {
     server.clock.advanceSeconds(60);
     for (const acceptEncoding of ['br', 'gzip', undefined]) await getMessage(DEMO_STUDENTS.kabir, acceptEncoding);
     await write(text);
+    const lastText = async () => (JSON.parse((await getMessage(DEMO_STUDENTS.kabir)).body) as Array<{ Message: string }>).at(-1)?.Message;
+    // Another process's change reaches the kept answers as soon as the database tells this one.
+    await expect.poll(lastText).toBe(text);
     for (const acceptEncoding of ['br', 'gzip', undefined]) {
       const response = await getMessage(DEMO_STUDENTS.kabir, acceptEncoding);
       const body = decoded(response.rawPayload, response.headers['content-encoding']);
-      expect(body).toBe(JSON.stringify(conversation(db, DEMO_STUDENTS.kabir)));
+      expect(body).toBe(JSON.stringify(await conversation(server.db, DEMO_STUDENTS.kabir)));
       expect((JSON.parse(body) as Array<{ Message: string; fromTeacher: string }>).at(-1)).toMatchObject({ Message: text, fromTeacher });
     }
   });
@@ -189,19 +180,19 @@ describe('GetMessage', () => {
 });
 
 describe('the answer cache', () => {
-  let cacheDb: Database.Database;
-  beforeAll(() => {
-    cacheDb = new Database(temporaryDbFile());
-    cacheDb.pragma('journal_mode = WAL');
-    cacheDb.exec('CREATE TABLE notes (text TEXT)');
+  // A server of its own: no change of another test is on its way to it.
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer();
   });
-  afterAll(() => cacheDb.close());
+  afterAll(() => own.close());
+  const dataVersion = () => own.db.answerVersion();
 
   /** Asks the cache for each key in turn; answers the keys it had to make anew. */
-  function made(cache: AnswerCache, keys: string[]): string[] {
+  async function made(cache: AnswerCache, keys: string[]): Promise<string[]> {
     const madeKeys: string[] = [];
     for (const key of keys) {
-      cache.answer(key, () => {
+      await cache.answer(key, async () => {
         madeKeys.push(key);
         return `"${key}"`;
       });
@@ -212,35 +203,30 @@ describe('the answer cache', () => {
   it.each([
     ['keeps answers while nothing changes', 10, ['a', 'b', 'a', 'b', 'a'], ['a', 'b']],
     ['makes the one used longest ago anew once more than the limit are kept', 2, ['a', 'b', 'a', 'c', 'a', 'b'], ['a', 'b', 'c', 'b']],
-  ])('%s', (_case, maxAnswers, keys, expected) => {
-    const cache = new AnswerCache(cacheDb, { maxAnswers });
-    expect(made(cache, keys)).toEqual(expected);
+  ])('%s', async (_case, maxAnswers, keys, expected) => {
+    const cache = new AnswerCache(dataVersion, { maxAnswers });
+    expect(await made(cache, keys)).toEqual(expected);
   });
 
   it.each([
-    ['a write on its own connection', () => cacheDb.prepare('INSERT INTO notes VALUES (?)').run('own')],
+    ['a message written through this process', (text: string) => postTeacherMessage(own.db, DEMO_STUDENTS.aarav, text, own.clock.now())],
     [
-      'a commit of another connection',
-      () => {
-        const other = new Database(cacheDb.name);
-        try {
-          other.prepare('INSERT INTO notes VALUES (?)').run('other');
-        } finally {
-          other.close();
-        }
-      },
+      'a message written by another process',
+      (text: string) => onOtherConnection(own.data, (other) => postTeacherMessage(other, DEMO_STUDENTS.aarav, text, own.clock.now())),
     ],
-  ])('drops every answer after %s', (_case, write) => {
-    const cache = new AnswerCache(cacheDb);
-    expect(made(cache, ['a', 'b', 'a'])).toEqual(['a', 'b']);
-    write();
-    expect(made(cache, ['a', 'b', 'a'])).toEqual(['a', 'b']);
+  ])('drops every answer after %s', async (_case, write) => {
+    const cache = new AnswerCache(dataVersion);
+    expect(await made(cache, ['a', 'b', 'a'])).toEqual(['a', 'b']);
+    await write(`A note ${randomBytes(4).toString('hex')}`);
+    // Another process's change is told by the database a moment after it is committed.
+    await expect.poll(() => made(cache, ['a'])).toEqual(['a']);
+    expect(await made(cache, ['b', 'a'])).toEqual(['b']);
   });
 
-  it('makes each compressed form once, and sends the plain bytes as they were made', () => {
-    const cache = new AnswerCache(cacheDb);
+  it('makes each compressed form once, and sends the plain bytes as they were made', async () => {
+    const cache = new AnswerCache(dataVersion);
     const text = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ Message: `message ${i}` })));
-    const answer = cache.answer('long', () => text);
+    const answer = await cache.answer('long', async () => text);
     expect(answer.plain.toString('utf8')).toBe(text);
     expect(answer.encoded('br')).toBe(answer.encoded('br'));
     expect(zlib.brotliDecompressSync(answer.encoded('br')).toString('utf8')).toBe(text);

@@ -33,3 +33,32 @@ export function holdsLoneSurrogate(value: unknown): boolean {
   }
   return false;
 }
+
+const NUL = '\u0000';
+
+/**
+ * Takes the NUL characters out of every text of a parsed body or query, in place (and answers it):
+ * they show nothing, and PostgreSQL cannot store them in a text. Walked without recursion.
+ */
+export function withoutNulCharacters<Value>(value: Value): Value {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item !== 'object' || item === null) continue;
+    const fields = item as Record<string, unknown>;
+    for (const key of Object.keys(fields)) {
+      const inner = fields[key];
+      if (typeof inner === 'string') {
+        if (inner.includes(NUL)) fields[key] = inner.replaceAll(NUL, '');
+      } else {
+        pending.push(inner);
+      }
+    }
+  }
+  return value;
+}
+
+/** A text without its NUL characters. */
+export function withoutNul(text: string): string {
+  return text.replaceAll(NUL, '');
+}

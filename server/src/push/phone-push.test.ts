@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, hashDemoPasswords, insertDemoData, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
+import { mediaFolderFor, type DataLocation } from '../data/database.js';
+import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
 import { readServiceAccountFile } from './fcm-client.js';
 import { NOTIFICATION_TIME_TO_LIVE_MS } from './push-outbox.js';
-import { MIGRATIONS, SCHEMA_SQL } from '../data/schema.js';
 import { runStaffCommand } from '../staff/staff-command.js';
 import { fcmError, startFcmStandIn, type FcmStandIn } from '../test-support/fcm-stand-in.js';
-import { startTestServer, temporaryDbFile, TestClock, type FamilyLogin, type TestServer } from '../test-support/harness.js';
+import { startTestServer, temporaryDbFile, testEngine, TestClock, type FamilyLogin, type TestServer } from '../test-support/harness.js';
+import { makeOldFile } from '../test-support/old-files.js';
 import { signInStaff, staffCall } from '../test-support/staff.js';
 
 /** A registration token as Firebase hands it to a phone: an instance id, a colon, and a long random text. */
@@ -22,10 +24,10 @@ let server: TestServer;
 let session: string;
 const servers: TestServer[] = [];
 
-/** A back-end sending to the stand-in, on the database file given or a new one; without jitter, so that the retries come at the bottom of their range. */
-async function startServer(dbFile = temporaryDbFile(), jitter = 0): Promise<TestServer> {
+/** A back-end sending to the stand-in, on the data given or new data; without jitter, so that the retries come at the bottom of their range. */
+async function startServer(data?: DataLocation, jitter = 0): Promise<TestServer> {
   const started = await startTestServer({
-    dbFile,
+    ...(data ? { data } : {}),
     clock,
     phonePush: { account: readServiceAccountFile(fcm.credentialsFile), endpoint: fcm.endpoint },
     phonePushJitter: () => jitter,
@@ -84,13 +86,8 @@ async function later(seconds: number): Promise<void> {
 /** One round of the sender (and of the streams), to its end. */
 const round = (on = server) => on.streamRounds.runRoundToEnd();
 
-function registrations(dbFile = server.dbFile): string[] {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    return (db.prepare('SELECT device_token FROM device_registrations ORDER BY device_token').all() as Array<{ device_token: string }>).map((row) => row.device_token);
-  } finally {
-    db.close();
-  }
+async function registrations(on = server): Promise<string[]> {
+  return (await on.query(sql<{ device_token: string }>`SELECT device_token FROM device_registrations ORDER BY device_token`)).map((row) => row.device_token);
 }
 
 describe('a staff reply', () => {
@@ -128,7 +125,7 @@ describe('a staff reply', () => {
     const phone = newPhoneToken();
     await signIn(phone);
     const out: string[] = [];
-    const status = await runStaffCommand(['message', '--student', String(DEMO_STUDENTS.kabir), '--text', 'From the office'], server.dbFile, { out: (line) => out.push(line), err: (line) => out.push(line) }, clock.now);
+    const status = await runStaffCommand(['message', '--student', String(DEMO_STUDENTS.kabir), '--text', 'From the office'], server.data, { out: (line) => out.push(line), err: (line) => out.push(line) }, clock.now);
     expect(status).toBe(0);
     await round();
     expect(fcm.sentTo(phone).map((request) => request.body.message.notification.body)).toEqual(['New message for Kabir Rawat']);
@@ -196,7 +193,7 @@ describe('a failed send', () => {
     ['no jitter', 0, [1000, 2000, 30_000, 8000]],
     ['the most jitter, half as long again', 1, [1500, 3000, 30_000, 12_000]],
   ])('waits twice as long after each failure, with %s, and at least what Retry-After asks', async (_case, jitter, waits) => {
-    const own = await startServer(temporaryDbFile(), jitter);
+    const own = await startServer(undefined, jitter);
     const phone = newPhoneToken();
     await signIn(phone, DEMO_FAMILY_LOGIN, own);
     fcm.answerNext(fcmError(503, 'UNAVAILABLE'), fcmError(500, 'INTERNAL'), { ...fcmError(503, 'UNAVAILABLE'), headers: { 'Retry-After': '30' } }, fcmError(503, 'UNAVAILABLE'));
@@ -253,7 +250,7 @@ describe('a failed send', () => {
     // The retries wait at most an hour; none was due after the week.
     expect(fcm.sentTo(phone)).toHaveLength(1);
     expect(await deliveryOf(DEMO_STUDENTS.aarav, sent.id)).toEqual({ phones: 1, notified: 0, queued: 0 });
-    expect(registrations()).toContain(phone);
+    expect(await registrations()).toContain(phone);
   });
 
   it.each([
@@ -270,8 +267,8 @@ describe('a failed send', () => {
     fcm.answerFor(gone, answer);
     await reply(DEMO_STUDENTS.aarav, 'First');
     await round();
-    expect(registrations()).not.toContain(gone);
-    expect(registrations()).toContain(staying);
+    expect(await registrations()).not.toContain(gone);
+    expect(await registrations()).toContain(staying);
 
     const second = await reply(DEMO_STUDENTS.aarav, 'Second');
     expect(second.delivery.phones).toBe(1);
@@ -297,7 +294,7 @@ describe('a failed send', () => {
     fcm.answerNext(answer);
     const sent = await reply(DEMO_STUDENTS.aarav, 'Whose fault?');
     await round();
-    expect(registrations()).toContain(phone);
+    expect(await registrations()).toContain(phone);
     expect(await deliveryOf(DEMO_STUDENTS.aarav, sent.id)).toEqual({ phones: 1, notified: 0, queued: fate === 'retried' ? 1 : 0 });
   });
 });
@@ -374,9 +371,9 @@ describe('the delivery queue', () => {
     await servers.splice(servers.indexOf(server), 1)[0]!.close();
 
     // While the server is down, the staff tool posts on its own.
-    expect(await runStaffCommand(['message', '--student', String(DEMO_STUDENTS.ishaan), '--text', 'While down'], server.dbFile, { out: () => undefined, err: () => undefined }, clock.now)).toBe(0);
+    expect(await runStaffCommand(['message', '--student', String(DEMO_STUDENTS.ishaan), '--text', 'While down'], server.data, { out: () => undefined, err: () => undefined }, clock.now)).toBe(0);
 
-    const restarted = await startServer(server.dbFile);
+    const restarted = await startServer(server.data);
     await round(restarted);
     expect(fcm.sentTo(queuedWhileDown)).toHaveLength(1);
     expect(fcm.sentTo(failing)).toHaveLength(1);
@@ -386,13 +383,11 @@ describe('the delivery queue', () => {
   });
 });
 
-describe('a database file of the version before', () => {
+describe.runIf(testEngine === 'sqlite')('a database file of the version before', () => {
   it("sends the phones' notifications that were waiting in it, and leaves the browsers' to their streams", async () => {
     const dbFile = temporaryDbFile();
     const old = new Database(dbFile);
-    old.exec(SCHEMA_SQL);
-    for (const version of [2, 3, 4]) old.exec(MIGRATIONS[version]!);
-    insertDemoData(old, clock.now(), await hashDemoPasswords());
+    await makeOldFile(old, 4, clock.now());
     const [phone, browser] = [newPhoneToken(), newBrowserId()];
     const payload = JSON.stringify({ count: 1, title: 'Deradud Talent Development', message: 'New message for Aarav Rawat' });
     for (const deviceToken of [phone, browser]) {
@@ -403,18 +398,12 @@ describe('a database file of the version before', () => {
       );
       old.prepare('INSERT INTO push_outbox (device_token, payload, queued_at) VALUES (?, ?, ?)').run(deviceToken, payload, clock.current.getTime());
     }
-    old.pragma('user_version = 4');
     old.close();
 
-    const upgraded = await startServer(dbFile);
+    const upgraded = await startServer({ database: { engine: 'sqlite', file: dbFile }, mediaFolder: mediaFolderFor(dbFile) });
     await round(upgraded);
     expect(fcm.received.map((request) => [request.body.message.token, request.body.message.notification.body])).toEqual([[phone, 'New message for Aarav Rawat']]);
-    const db = new Database(dbFile, { readonly: true });
-    try {
-      expect(db.prepare('SELECT device_token FROM push_outbox').all()).toEqual([{ device_token: browser }]);
-    } finally {
-      db.close();
-    }
+    expect(await upgraded.query(sql`SELECT device_token FROM push_outbox`)).toEqual([{ device_token: browser }]);
   });
 });
 

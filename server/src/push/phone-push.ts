@@ -1,15 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SchoolDatabase } from '../data/database.js';
+import type { DataScope } from '../data/school-data.js';
 import type { Repeat } from '../http/event-streams.js';
 import type { PhoneMessage, SendOutcome } from './fcm-client.js';
 import {
   claimDuePhoneNotifications,
-  dropPhoneNotification,
   forgetPhoneRegistration,
-  isStillQueued,
   NOTIFICATION_TIME_TO_LIVE_MS,
   phoneNotificationDelivered,
-  retryPhoneNotificationAt,
   type PhoneNotification,
 } from './push-outbox.js';
 
@@ -19,7 +16,7 @@ export interface PushService {
 }
 
 export interface PhonePushOptions {
-  db: SchoolDatabase;
+  data: DataScope;
   service: PushService;
   /** The time in epoch milliseconds: when a notification is due, and when it has waited too long. */
   now: () => number;
@@ -114,12 +111,12 @@ export class PhonePushSender {
   }
 
   private async sendDue(): Promise<void> {
-    const { db, now } = this.options;
+    const { data, now } = this.options;
     const report = new RoundReport();
     try {
       for (;;) {
         if (this.stopping || now() < this.heldUntil) return;
-        const claimed = claimDuePhoneNotifications(db, now(), BATCH_SIZE, CLAIM_LEASE_MS);
+        const claimed = await claimDuePhoneNotifications(data, now(), BATCH_SIZE, CLAIM_LEASE_MS);
         await this.sendAll(claimed, report);
         if (claimed.length < BATCH_SIZE) return;
       }
@@ -136,7 +133,7 @@ export class PhonePushSender {
       while (next < claimed.length) {
         const notification = claimed[next++]!;
         if (this.stopping || this.options.now() < this.heldUntil) {
-          retryPhoneNotificationAt(this.options.db, notification, Math.max(this.heldUntil, this.options.now()), false);
+          await this.options.data.outbox.retryAt(notification.id, Math.max(this.heldUntil, this.options.now()), false);
           continue;
         }
         await this.sendOne(notification, report);
@@ -146,13 +143,13 @@ export class PhonePushSender {
   }
 
   private async sendOne(notification: PhoneNotification, report: RoundReport): Promise<void> {
-    const { db, now } = this.options;
+    const { data, now } = this.options;
     // A phone signed out since the claim gets nothing more.
-    if (!isStillQueued(db, notification)) return;
+    if (!(await data.outbox.exists(notification.id))) return;
     const message = phoneMessageOf(notification);
     const expiresAt = notification.queuedAt + NOTIFICATION_TIME_TO_LIVE_MS;
     if (message === null || now() >= expiresAt) {
-      dropPhoneNotification(db, notification);
+      await data.outbox.remove(notification.id);
       report.count(message === null ? 'dropped (unreadable)' : 'given up after 7 days', notification);
       return;
     }
@@ -165,15 +162,15 @@ export class PhonePushSender {
     switch (outcome.kind) {
       case 'accepted':
         this.holdsInARow = 0;
-        phoneNotificationDelivered(db, notification);
+        await phoneNotificationDelivered(data, notification);
         report.count('delivered', notification);
         return;
       case 'unregistered':
-        for (const id of forgetPhoneRegistration(db, notification.deviceToken)) report.changedMessages.add(id);
+        for (const id of await forgetPhoneRegistration(data, notification.deviceToken)) report.changedMessages.add(id);
         report.count('phone no longer registered with FCM, registration removed', notification);
         return;
       case 'refused':
-        dropPhoneNotification(db, notification);
+        await data.outbox.remove(notification.id);
         report.count(`dropped: ${outcome.reason}`, notification);
         return;
       case 'retry': {
@@ -181,10 +178,10 @@ export class PhonePushSender {
         if (outcome.slowDown) this.heldUntil = Math.max(this.heldUntil, time + retryDelayMs(this.holdsInARow++, outcome, this.random));
         const at = Math.max(time + retryDelayMs(notification.attempts, outcome, this.random), outcome.slowDown ? this.heldUntil : 0);
         if (at >= expiresAt) {
-          dropPhoneNotification(db, notification);
+          await data.outbox.remove(notification.id);
           report.count(`given up after 7 days: ${outcome.reason}`, notification);
         } else {
-          retryPhoneNotificationAt(db, notification, at, true);
+          await data.outbox.retryAt(notification.id, at, true);
           report.count(`to be tried again: ${outcome.reason}`, notification);
         }
         return;

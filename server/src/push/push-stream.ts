@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { prepared, type SchoolDatabase } from '../data/database.js';
+import type { SchoolData } from '../data/school-data.js';
 import { EventStreams, repeatInBackground, type Repeat } from '../http/event-streams.js';
 import { NOT_FOUND_BODY } from '../http/http-errors.js';
 import { BROWSER_REGISTRATION_ID, takeQueuedNotifications } from './push-outbox.js';
@@ -21,8 +21,11 @@ export interface PushStreamLimits {
 }
 
 export interface PushStreamOptions extends PushStreamLimits {
-  db: SchoolDatabase;
-  /** How often the outbox is read; the staff tool writes it from another process. */
+  data: SchoolData;
+  /**
+   * How often the outbox is read. Notifications queued through this process, and on PostgreSQL
+   * through any, are handed over at once; the staff tool writes a SQLite file from another process.
+   */
   pollIntervalMs?: number;
   /**
    * A comment line this often keeps proxies from closing a quiet stream; the same round ends the
@@ -39,19 +42,6 @@ export interface PushStreamOptions extends PushStreamLimits {
 
 const TOO_MANY_STREAMS_BODY = { error: 'unavailable', Message: 'Too many open streams. Please try again later.' };
 
-function isRegistered(db: SchoolDatabase, registrationId: string): boolean {
-  return prepared(db, 'SELECT 1 FROM device_registrations WHERE device_token = ?').get(registrationId) !== undefined;
-}
-
-/** Which of these registration ids are still registered, in one query. */
-function stillRegistered(db: SchoolDatabase, registrationIds: readonly string[]): Set<string> {
-  const rows = prepared(
-    db,
-    'SELECT device_token AS id FROM device_registrations WHERE device_token IN (SELECT value FROM json_each(?))',
-  ).all(JSON.stringify(registrationIds)) as Array<{ id: string }>;
-  return new Set(rows.map((row) => row.id));
-}
-
 /**
  * The push service of the web build, which has no phone push service: GET <registration id> keeps
  * a server-sent-events stream open and sends each queued notification as an event "notification"
@@ -62,7 +52,7 @@ function stillRegistered(db: SchoolDatabase, registrationIds: readonly string[])
  */
 export async function pushStream(app: FastifyInstance, options: PushStreamOptions): Promise<void> {
   const {
-    db,
+    data,
     pollIntervalMs = 500,
     keepAliveIntervalMs = 20_000,
     repeat = repeatInBackground,
@@ -77,10 +67,17 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
   } = options;
   const streams = new EventStreams({ maxStreamsPerAddress, maxStreamsPerKey: maxStreamsPerRegistration, maxStreams, maxStreamAgeMs, maxUnreadBytes }, now);
 
+  /** The deliveries under way; a keep-alive round writes after them, so that a round's events come before its comment line. */
+  const underWay = new Set<Promise<void>>();
   const deliver = (deviceTokens: readonly string[]) => {
-    if (deviceTokens.length === 0) return;
+    if (deviceTokens.length === 0) return Promise.resolve();
+    const delivery = handOver(deviceTokens).finally(() => underWay.delete(delivery));
+    underWay.add(delivery);
+    return delivery;
+  };
+  const handOver = async (deviceTokens: readonly string[]) => {
     try {
-      const { notifications, messageIds } = takeQueuedNotifications(db, deviceTokens);
+      const { notifications, messageIds } = await takeQueuedNotifications(data, deviceTokens);
       for (const { deviceToken, payload } of notifications) {
         streams.newest(deviceToken)?.response.write(`event: notification\ndata: ${payload}\n\n`);
       }
@@ -90,12 +87,13 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
     }
   };
 
-  const keepAlive = () => {
+  const keepAlive = async () => {
+    if (streams.keys().length === 0) return;
+    await Promise.all(underWay);
     const open = streams.keys();
-    if (open.length === 0) return;
     let registered: ReadonlySet<string>;
     try {
-      registered = stillRegistered(db, open);
+      registered = await data.devices.stillRegistered(open);
     } catch (error) {
       // The streams are checked again at the next round; until then they stay.
       app.log.error({ err: error }, 'push registration check failed');
@@ -104,26 +102,34 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
     streams.keepAlive(registered);
   };
 
-  const stopPolling = repeat(() => deliver(streams.keys()), pollIntervalMs);
+  const deliverToAll = () => deliver(streams.keys());
+  const stopPolling = repeat(deliverToAll, pollIntervalMs);
   const stopKeepingAlive = repeat(keepAlive, keepAliveIntervalMs);
+  // Queued notifications, and after a break in the events whatever was queued meanwhile, go at once.
+  const stopListening = data.live.subscribe((event) => {
+    if (event.type === 'notifications-queued') void deliverToAll();
+  });
+  const stopCatchingUp = data.live.onMissedEvents(() => void deliverToAll());
 
   // Open streams would keep the server from closing; the browsers reconnect to the next one.
   app.addHook('preClose', async () => {
     stopPolling();
     stopKeepingAlive();
+    stopListening();
+    stopCatchingUp();
     streams.endAll();
   });
 
   app.get<{ Params: { registrationId: string } }>('/:registrationId', { config: { secretInUrl: true } }, async (request, reply) => {
     const { registrationId } = request.params;
-    if (!BROWSER_REGISTRATION_ID.test(registrationId) || !isRegistered(db, registrationId)) return reply.code(404).send(NOT_FOUND_BODY);
+    if (!BROWSER_REGISTRATION_ID.test(registrationId) || !(await data.devices.isRegistered(registrationId))) return reply.code(404).send(NOT_FOUND_BODY);
     if (!streams.hasRoomFor(request.ip, registrationId)) {
       return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send(TOO_MANY_STREAMS_BODY);
     }
     // The headers set for every API answer (the app's origin, for one) go out with the stream too.
     if (streams.open(reply, registrationId, request.ip) === null) return reply;
     // What was queued while the phone was away arrives as soon as it listens again.
-    deliver([registrationId]);
+    await deliver([registrationId]);
     return reply;
   });
 }

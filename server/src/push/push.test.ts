@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { openDatabase, type SchoolDatabase } from '../data/database.js';
+import { openSchoolData } from '../data/database.js';
 import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
 import { NOT_FOUND_BODY } from '../http/http-errors.js';
 import { NOTIFICATION_TIME_TO_LIVE_MS } from './push-outbox.js';
@@ -12,10 +12,11 @@ import { pushStream, type PushStreamLimits } from './push-stream.js';
 import { runStaffCommand } from '../staff/staff-command.js';
 import {
   HandRepeat,
+  onOtherConnection,
   SERVICE_PASSWORD,
   SERVICE_USER,
   startTestServer,
-  temporaryDbFile,
+  temporaryDataLocation,
   TestClock,
   type TestServer,
 } from '../test-support/harness.js';
@@ -147,18 +148,14 @@ async function signOut(deviceToken: string, token: string): Promise<void> {
 
 /** The staff tool, which opens the database file on its own connection as its own process would. */
 async function staffMessage(studentId: number, text: string): Promise<void> {
-  const result = await runStaffCommand(['message', '--student', String(studentId), '--text', text], server.dbFile, { out: () => undefined, err: () => undefined }, server.clock.now);
+  const result = await runStaffCommand(['message', '--student', String(studentId), '--text', text], server.data, { out: () => undefined, err: () => undefined }, server.clock.now);
   expect(result).toBe(0);
 }
 
 /** How many notifications wait in the outbox for these phones. */
-function queuedFor(...deviceTokens: string[]): number {
-  const db = new Database(server.dbFile, { readonly: true });
-  try {
-    return (db.prepare('SELECT count(*) AS n FROM push_outbox WHERE device_token IN (SELECT value FROM json_each(?))').get(JSON.stringify(deviceTokens)) as { n: number }).n;
-  } finally {
-    db.close();
-  }
+async function queuedFor(...deviceTokens: string[]): Promise<number> {
+  const [row] = await server.query(sql<{ n: number }>`SELECT count(*) AS n FROM push_outbox WHERE device_token IN (${sql.join(deviceTokens)})`);
+  return row!.n;
 }
 
 /**
@@ -183,19 +180,20 @@ const newMessageFor = (name: string) => ({
 async function startPushOnly(limits: PushStreamLimits = {}) {
   const clock = new TestClock();
   const rounds = new HandRepeat();
-  const db: SchoolDatabase = await openDatabase(temporaryDbFile(), clock.now);
+  const data = await openSchoolData(await temporaryDataLocation(), { now: clock.now });
   const app = Fastify();
-  app.addHook('onClose', async () => db.close());
-  await app.register(pushStream, { prefix: '/SchoolAPI/push', db, repeat: rounds.repeat, now: () => clock.current.getTime(), ...limits });
+  app.addHook('onClose', async () => data.close());
+  await app.register(pushStream, { prefix: '/SchoolAPI/push', data, repeat: rounds.repeat, now: () => clock.current.getTime(), ...limits });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   onTestFinished(() => app.close());
   const register = async (deviceToken: string) => {
-    db.prepare(
-      `INSERT INTO device_registrations (device_token, key_person_id, student_id, device_name, created_at)
-       SELECT ?, key_person_id, id, 'Android', ? FROM students WHERE id = ?`,
-    ).run(deviceToken, clock.current.getTime(), DEMO_STUDENTS.aarav);
+    const student = (await data.students.byId(DEMO_STUDENTS.aarav))!;
+    await data.db
+      .insertInto('device_registrations')
+      .values({ device_token: deviceToken, key_person_id: student.key_person_id, student_id: student.id, device_name: 'Android', created_at: clock.current.getTime() })
+      .execute();
   };
-  return { app, db, clock, rounds, base, register };
+  return { app, data, clock, rounds, base, register };
 }
 
 describe('the push stream', () => {
@@ -213,7 +211,7 @@ describe('the push stream', () => {
     await settle([firstStream, secondStream, otherStream]);
     expect([firstStream.events, secondStream.events]).toEqual([[newMessageFor('Kabir Rawat')], [newMessageFor('Kabir Rawat')]]);
     expect(otherStream.events).toEqual([]);
-    expect(queuedFor(first, second, otherFamily, signedOut)).toBe(0);
+    expect(await queuedFor(first, second, otherFamily, signedOut)).toBe(0);
   });
 
   it('keeps what came while the phone was not listening until it listens again', async () => {
@@ -221,7 +219,7 @@ describe('the push stream', () => {
     await signIn(phone);
     await staffMessage(DEMO_STUDENTS.aarav, 'First');
     await staffMessage(DEMO_STUDENTS.diya, 'Second');
-    expect(queuedFor(phone)).toBe(2);
+    expect(await queuedFor(phone)).toBe(2);
     const stream = await listen(phone);
     await expect.poll(() => stream.events).toEqual([newMessageFor('Aarav Rawat'), newMessageFor('Diya Rawat')]);
   });
@@ -231,10 +229,10 @@ describe('the push stream', () => {
     const signsOutToken = await signIn(signsOut);
     await signIn(changesFamily);
     await staffMessage(DEMO_STUDENTS.aarav, 'Meant for the Rawat family');
-    expect(queuedFor(signsOut, changesFamily)).toBe(2);
+    expect(await queuedFor(signsOut, changesFamily)).toBe(2);
     await signOut(signsOut, signsOutToken);
     await signIn(changesFamily, SECOND_FAMILY_LOGIN);
-    expect(queuedFor(signsOut, changesFamily)).toBe(0);
+    expect(await queuedFor(signsOut, changesFamily)).toBe(0);
 
     await staffMessage(DEMO_STUDENTS.ishaan, 'Meant for the Joshi family');
     const stream = await listen(changesFamily);
@@ -356,12 +354,7 @@ describe('one registration id', () => {
 describe('the keep-alive round', () => {
   /** Deletes a registration on a connection of its own, as whatever revokes it elsewhere would. */
   const revoke = async (deviceToken: string) => {
-    const db = new Database(server.dbFile);
-    try {
-      db.prepare('DELETE FROM device_registrations WHERE device_token = ?').run(deviceToken);
-    } finally {
-      db.close();
-    }
+    await onOtherConnection(server.data, (other) => other.devices.remove(deviceToken));
   };
   it.each([
     ['signs out', signOut],
@@ -406,9 +399,10 @@ describe('the keep-alive round', () => {
     await own.register(stuck);
     await own.register(reading);
     // Far more than the connection's buffers hold, waiting for the phone that will not read.
-    const queue = own.db.prepare('INSERT INTO push_outbox (device_token, payload, queued_at) VALUES (?, ?, ?)');
     const payload = JSON.stringify({ count: 1, title: 'Deradud Talent Development', message: 'x'.repeat(512 * 1024) });
-    for (let i = 0; i < 16; i++) queue.run(stuck, payload, own.clock.current.getTime());
+    for (let i = 0; i < 16; i++) {
+      await own.data.db.insertInto('push_outbox').values({ device_token: stuck, payload, queued_at: own.clock.current.getTime() }).execute();
+    }
 
     const readingStream = await listen(reading, { base: own.base });
     // A socket that nobody reads from stops taking data in once its small buffer is full.
@@ -416,7 +410,7 @@ describe('the keep-alive round', () => {
     onTestFinished(() => void client.destroy());
     client.write(`GET /SchoolAPI/push/${stuck} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
     // The stream is open once the queued notifications have been written to it.
-    await expect.poll(() => (own.db.prepare('SELECT count(*) AS n FROM push_outbox').get() as { n: number }).n).toBe(0);
+    await expect.poll(async () => (await sql<{ n: number }>`SELECT count(*) AS n FROM push_outbox`.execute(own.data.db)).rows[0]!.n).toBe(0);
     expect(await openConnections(own.app)).toBe(2);
 
     await settle([readingStream], own.rounds);

@@ -10,7 +10,10 @@ describe('settings', () => {
     expect(loadSettings({})).toEqual({
       port: 8100,
       host: 'localhost',
-      dbFile: path.join(projectRoot, 'data', 'divud.sqlite'),
+      data: {
+        database: { engine: 'sqlite', file: path.join(projectRoot, 'data', 'divud.sqlite') },
+        mediaFolder: path.join(projectRoot, 'data', 'media'),
+      },
       webRoot: path.join(projectRoot, 'www'),
       serviceUser: 'divud-app',
       servicePassword: 'divud-demo-service-2026',
@@ -49,7 +52,7 @@ describe('settings', () => {
     expect(settings).toEqual({
       port: 9000,
       host: '0.0.0.0',
-      dbFile: path.resolve('tmp/school.sqlite'),
+      data: { database: { engine: 'sqlite', file: path.resolve('tmp/school.sqlite') }, mediaFolder: path.resolve('tmp/media') },
       webRoot: '/srv/www',
       serviceUser: 'phone-app',
       servicePassword: 'a longer secret',
@@ -63,6 +66,33 @@ describe('settings', () => {
       connectionsPerAddress: 500,
     });
   });
+
+  it.each([
+    ['beside the SQLite file', { DIVUD_DB_FILE: '/srv/divud/school.sqlite' }, { engine: 'sqlite', file: '/srv/divud/school.sqlite' }, '/srv/divud/media'],
+    [
+      'PostgreSQL, whatever DIVUD_DB_FILE says, pictures in the data folder',
+      { DIVUD_DATABASE_URL: 'postgres://divud:secret@db.example:5432/divud', DIVUD_DB_FILE: '/srv/divud/school.sqlite' },
+      { engine: 'postgres', url: 'postgres://divud:secret@db.example:5432/divud', poolSize: 10 },
+      path.join(projectRoot, 'data', 'media'),
+    ],
+    [
+      'PostgreSQL with a pool of its size and a media folder of its own',
+      { DIVUD_DATABASE_URL: 'postgresql://divud@10.0.0.5/centre', DIVUD_DATABASE_POOL_SIZE: '25', DIVUD_MEDIA_DIR: '/srv/divud-media' },
+      { engine: 'postgres', url: 'postgresql://divud@10.0.0.5/centre', poolSize: 25 },
+      '/srv/divud-media',
+    ],
+  ])('keep the data %s', (_case, env, database, mediaFolder) => {
+    expect(loadSettings(env).data).toEqual({ database, mediaFolder });
+  });
+
+  it.each(['mysql://db.example/divud', 'postgres://db.example', 'not an address', 'postgres://divud:hunter2@/divud'])(
+    'refuse DIVUD_DATABASE_URL=%s in one line that keeps a password to itself',
+    (url) => {
+      const load = () => loadSettings({ DIVUD_DATABASE_URL: url });
+      expect(load).toThrow(/^DIVUD_DATABASE_URL must be a PostgreSQL address [^\n]+$/);
+      expect(load).not.toThrow(/hunter2/);
+    },
+  );
 
   it('treat empty variables as unset', () => {
     expect(loadSettings({ PORT: '', DIVUD_SERVICE_USER: '  ' })).toMatchObject({ port: 8100, serviceUser: 'divud-app' });
@@ -87,6 +117,8 @@ describe('settings', () => {
     ['DIVUD_TRUST_PROXY', '127.0.0.1,'],
     ['DIVUD_MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['DIVUD_MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['DIVUD_DATABASE_POOL_SIZE', '0'],
+    ['DIVUD_DATABASE_POOL_SIZE', '1001'],
   ])('refuse %s=%s with a one-line reason', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} [^\\n]+$`));

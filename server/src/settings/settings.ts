@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/connection-limits.js';
+import { DEFAULT_POOL_SIZE, mediaFolderFor, type DataLocation, type DatabaseLocation } from '../data/database.js';
 import { DEMO_STAFF_LOGIN } from '../data/demo-data.js';
 import { DEFAULT_FCM_ENDPOINT, readServiceAccountFile, type ServiceAccount } from '../push/fcm-client.js';
 import { hasStaffPasswordLength, STAFF_PASSWORD_MAX_LENGTH, STAFF_PASSWORD_MIN_LENGTH } from '../staff/staff-password-rule.js';
@@ -11,7 +12,8 @@ export const projectRoot = path.resolve(__dirname, '..', '..', '..');
 export interface Settings {
   port: number;
   host: string;
-  dbFile: string;
+  /** The database (a SQLite file unless DIVUD_DATABASE_URL names a PostgreSQL database) and the pictures' folder. */
+  data: DataLocation;
   webRoot: string;
   serviceUser: string;
   servicePassword: string;
@@ -123,6 +125,31 @@ function readBaseAddress(env: Environment, name: string, fallback: string): stri
   return url.href.replace(/\/+$/, '');
 }
 
+/** A PostgreSQL address as it may be shown: without its password. */
+function withoutPassword(url: string): string {
+  return url.replace(/^([^:/]+:\/\/[^:@/]*):[^@/]*@/, '$1:…@');
+}
+
+/**
+ * PostgreSQL when DIVUD_DATABASE_URL names a database, whatever DIVUD_DB_FILE says; otherwise the
+ * SQLite file of DIVUD_DB_FILE.
+ */
+function readDatabase(env: Environment): DatabaseLocation {
+  const url = readVariable(env, 'DIVUD_DATABASE_URL')?.trim();
+  const poolSize = readWholeNumber(env, 'DIVUD_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000);
+  if (url === undefined) return { engine: 'sqlite', file: path.resolve(readVariable(env, 'DIVUD_DB_FILE') ?? path.join(projectRoot, 'data', 'divud.sqlite')) };
+  let parsed: URL | null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = null;
+  }
+  if (parsed === null || !['postgres:', 'postgresql:'].includes(parsed.protocol) || (parsed.hostname === '' && !parsed.searchParams.has('host')) || parsed.pathname.length < 2) {
+    throw new SettingsError(`DIVUD_DATABASE_URL must be a PostgreSQL address such as postgres://divud@db.example:5432/divud, not "${withoutPassword(url)}".`);
+  }
+  return { engine: 'postgres', url, poolSize };
+}
+
 function readPhonePush(env: Environment): PhonePushSettings | null {
   const endpoint = readBaseAddress(env, 'DIVUD_FCM_ENDPOINT', DEFAULT_FCM_ENDPOINT);
   const file = readVariable(env, 'DIVUD_FCM_CREDENTIALS')?.trim();
@@ -132,6 +159,14 @@ function readPhonePush(env: Environment): PhonePushSettings | null {
   } catch (error) {
     throw new SettingsError(`DIVUD_FCM_CREDENTIALS: ${error instanceof Error ? error.message : String(error)}.`);
   }
+}
+
+/** The pictures live in DIVUD_MEDIA_DIR; by default beside a SQLite file, or in the project's data folder. */
+function readDataLocation(env: Environment): DataLocation {
+  const database = readDatabase(env);
+  const configured = readVariable(env, 'DIVUD_MEDIA_DIR')?.trim();
+  const fallback = database.engine === 'sqlite' ? mediaFolderFor(database.file) : path.join(projectRoot, 'data', 'media');
+  return { database, mediaFolder: path.resolve(configured ?? fallback) };
 }
 
 export function loadSettings(env: Environment = process.env): Settings {
@@ -146,7 +181,7 @@ export function loadSettings(env: Environment = process.env): Settings {
   return {
     port: readWholeNumber(env, 'PORT', 8100, 0, 65535),
     host: readVariable(env, 'HOST')?.trim() ?? 'localhost',
-    dbFile: path.resolve(readVariable(env, 'DIVUD_DB_FILE') ?? path.join(projectRoot, 'data', 'divud.sqlite')),
+    data: readDataLocation(env),
     webRoot: path.resolve(readVariable(env, 'DIVUD_WEB_ROOT') ?? path.join(projectRoot, 'www')),
     serviceUser: readVariable(env, 'DIVUD_SERVICE_USER')?.trim() ?? 'divud-app',
     servicePassword,

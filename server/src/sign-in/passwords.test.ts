@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
+import { sql, type RawBuilder } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } from '../data/demo-data.js';
 import { hashPassword, needsRehash, PASSWORD_HASH_COST, setPasswordHashCost, verifyPassword } from './passwords.js';
-import { SERVICE_PASSWORD, startTestServer, type TestServer } from '../test-support/harness.js';
+import { onOtherConnection, SERVICE_PASSWORD, startTestServer, type TestServer } from '../test-support/harness.js';
 import { signInStaff } from '../test-support/staff.js';
 
 /** The cost the server tests hash with (test-support/quick-password-hashes.ts). */
@@ -64,28 +64,16 @@ describe('a hash of weaker parameters', () => {
     await Promise.all(servers.splice(0).map((server) => server.close()));
   });
 
-  const storedHash = (server: TestServer, sql: string): string => {
-    const db = new Database(server.dbFile, { readonly: true });
-    try {
-      return (db.prepare(sql).get() as { password_hash: string }).password_hash;
-    } finally {
-      db.close();
-    }
-  };
-  const setHash = (server: TestServer, sql: string, hash: string): void => {
-    const db = new Database(server.dbFile);
-    try {
-      db.prepare(sql).run(hash);
-    } finally {
-      db.close();
-    }
+  const storedHash = async (server: TestServer, query: RawBuilder<{ password_hash: string }>): Promise<string> => (await server.query(query))[0]!.password_hash;
+  const setHash = async (server: TestServer, update: (hash: string) => RawBuilder<unknown>, hash: string): Promise<void> => {
+    await server.query(update(hash));
   };
 
   it.each([
     {
       account: "a family's",
-      select: `SELECT password_hash FROM key_persons WHERE email = '${DEMO_FAMILY_LOGIN.email}'`,
-      update: `UPDATE key_persons SET password_hash = ? WHERE email = '${DEMO_FAMILY_LOGIN.email}'`,
+      select: sql<{ password_hash: string }>`SELECT password_hash FROM key_persons WHERE email = ${DEMO_FAMILY_LOGIN.email}`,
+      update: (hash: string) => sql`UPDATE key_persons SET password_hash = ${hash} WHERE email = ${DEMO_FAMILY_LOGIN.email}`,
       password: DEMO_FAMILY_LOGIN.password,
       signIn: async (server: TestServer, password: string) => {
         const { answer } = await server.signIn({ email: DEMO_FAMILY_LOGIN.email, password });
@@ -94,8 +82,8 @@ describe('a hash of weaker parameters', () => {
     },
     {
       account: "a staff member's",
-      select: `SELECT password_hash FROM staff_accounts WHERE email = '${DEMO_STAFF_LOGIN.email}'`,
-      update: `UPDATE staff_accounts SET password_hash = ? WHERE email = '${DEMO_STAFF_LOGIN.email}'`,
+      select: sql<{ password_hash: string }>`SELECT password_hash FROM staff_accounts WHERE email = ${DEMO_STAFF_LOGIN.email}`,
+      update: (hash: string) => sql`UPDATE staff_accounts SET password_hash = ${hash} WHERE email = ${DEMO_STAFF_LOGIN.email}`,
       password: DEMO_STAFF_LOGIN.password,
       signIn: (server: TestServer, password: string) =>
         signInStaff(server, { email: DEMO_STAFF_LOGIN.email, password }).then(
@@ -107,28 +95,26 @@ describe('a hash of weaker parameters', () => {
     const server = await startTestServer();
     servers.push(server);
     const older = await olderHash(password);
-    setHash(server, update, older);
+    await setHash(server, update, older);
 
     expect(await signIn(server, 'not the password')).toBe(false);
-    expect(storedHash(server, select)).toBe(older);
+    expect(await storedHash(server, select)).toBe(older);
     expect(await signIn(server, password)).toBe(true);
-    const renewed = storedHash(server, select);
+    const renewed = await storedHash(server, select);
     expect(renewed).toMatch(new RegExp(`^scrypt\\$${TEST_COST}\\$8\\$1\\$`));
     expect(await signIn(server, password)).toBe(true);
   });
 
   it("is made again for the service account when the server starts, its tokens kept", async () => {
     const first = await startTestServer();
-    const { dbFile, token } = first;
+    const { data, token } = first;
     await first.close();
     const older = await olderHash(SERVICE_PASSWORD);
-    const db = new Database(dbFile);
-    db.prepare('UPDATE service_accounts SET password_hash = ?').run(older);
-    db.close();
+    await onOtherConnection(data, (other) => sql`UPDATE service_accounts SET password_hash = ${older}`.execute(other.db));
 
-    const again = await startTestServer({ dbFile });
+    const again = await startTestServer({ data });
     servers.push(again);
-    expect(storedHash(again, 'SELECT password_hash FROM service_accounts')).toMatch(new RegExp(`^scrypt\\$${TEST_COST}\\$`));
+    expect(await storedHash(again, sql`SELECT password_hash FROM service_accounts`)).toMatch(new RegExp(`^scrypt\\$${TEST_COST}\\$`));
     expect((await again.call('GetMessage', { StudentID: 101 }, { authorization: `bearer ${token}` })).status).toBe(200);
   });
 });

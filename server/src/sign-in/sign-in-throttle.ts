@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { prepared, type SchoolDatabase } from '../data/database.js';
+import type { DataScope } from '../data/school-data.js';
 
 /**
  * How failed sign-ins slow further ones down. A wrong password slows that account down for the
@@ -47,38 +47,28 @@ export type SignInRealm = 'family' | 'staff';
  * are kept as digests: the table holds no e-mail address, and a guess of any length takes one row.
  */
 class FailureLog {
-  constructor(private readonly db: SchoolDatabase) {}
+  constructor(private readonly data: DataScope) {}
 
   /** The times of the subject's newest failures within the window, newest first, at most `limit`. */
-  recent(subject: string, windowMs: number, now: Date, limit: number): number[] {
-    const rows = prepared(
-      this.db,
-      'SELECT failed_at FROM sign_in_failures WHERE subject = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT ?',
-    ).all(subject, now.getTime() - windowMs, limit) as Array<{ failed_at: number }>;
-    return rows.map((row) => row.failed_at);
+  recent(subject: string, windowMs: number, now: Date, limit: number): Promise<number[]> {
+    return this.data.throttles.recent(subject, now.getTime() - windowMs, limit);
   }
 
   /** Seconds until the subject is below the ceiling again; 0 when it is now. */
-  ceilingWait(subject: string, ceiling: FailureCeiling, now: Date): number {
+  async ceilingWait(subject: string, ceiling: FailureCeiling, now: Date): Promise<number> {
     const windowMs = ceiling.windowSeconds * 1000;
-    const times = this.recent(subject, windowMs, now, ceiling.failures);
+    const times = await this.recent(subject, windowMs, now, ceiling.failures);
     const oldestCounted = times.length >= ceiling.failures ? times.at(-1) : undefined;
     return oldestCounted === undefined ? 0 : Math.ceil((oldestCounted + windowMs - now.getTime()) / 1000);
   }
 
-  record(subjects: readonly string[], windowMs: number, now: Date): void {
+  async record(subjects: readonly string[], windowMs: number, now: Date): Promise<void> {
     const at = now.getTime();
-    this.db.transaction(() => {
-      prepared(this.db, 'DELETE FROM sign_in_failures WHERE failed_at <= ?').run(at - LONGEST_WINDOW_MS);
-      for (const subject of subjects) {
-        prepared(this.db, 'DELETE FROM sign_in_failures WHERE subject = ? AND failed_at <= ?').run(subject, at - windowMs);
-        prepared(this.db, 'INSERT INTO sign_in_failures (subject, failed_at) VALUES (?, ?)').run(subject, at);
-      }
-    })();
+    await this.data.transaction((tx) => tx.throttles.record(subjects, at, at - windowMs, at - LONGEST_WINDOW_MS));
   }
 
-  forget(subject: string): void {
-    prepared(this.db, 'DELETE FROM sign_in_failures WHERE subject = ?').run(subject);
+  forget(subject: string): Promise<void> {
+    return this.data.throttles.forget(subject);
   }
 }
 
@@ -96,35 +86,36 @@ export class SignInThrottle {
   private readonly log: FailureLog;
 
   constructor(
-    db: SchoolDatabase,
+    data: DataScope,
     private readonly realm: SignInRealm,
     private readonly limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
   ) {
-    this.log = new FailureLog(db);
+    this.log = new FailureLog(data);
   }
 
   /** Seconds until this account may be tried from this address; 0 when it may be now. */
-  retryAfterSeconds(account: string, address: string, now: Date): number {
+  async retryAfterSeconds(account: string, address: string, now: Date): Promise<number> {
     const { pair, ofAccount, ofAddress } = this.subjects(account, address);
     const ceiling = { failures: this.limits.ceiling, windowSeconds: this.limits.windowSeconds };
-    return Math.max(this.pairWait(pair, now), this.log.ceilingWait(ofAccount, ceiling, now), this.log.ceilingWait(ofAddress, ceiling, now));
+    const waits = await Promise.all([this.pairWait(pair, now), this.log.ceilingWait(ofAccount, ceiling, now), this.log.ceilingWait(ofAddress, ceiling, now)]);
+    return Math.max(...waits);
   }
 
-  recordFailure(account: string, address: string, now: Date): void {
+  recordFailure(account: string, address: string, now: Date): Promise<void> {
     const { pair, ofAccount, ofAddress } = this.subjects(account, address);
-    this.log.record([pair, ofAccount, ofAddress], this.limits.windowSeconds * 1000, now);
+    return this.log.record([pair, ofAccount, ofAddress], this.limits.windowSeconds * 1000, now);
   }
 
   /** A good sign-in forgets its pair's failures; the account's and the address's counts stay for the ceilings. */
-  signedIn(account: string, address: string): void {
-    this.log.forget(this.subjects(account, address).pair);
+  signedIn(account: string, address: string): Promise<void> {
+    return this.log.forget(this.subjects(account, address).pair);
   }
 
-  private pairWait(pair: string, now: Date): number {
+  private async pairWait(pair: string, now: Date): Promise<number> {
     const { failuresBeforeWait, firstWaitSeconds, longestWaitSeconds, windowSeconds } = this.limits;
     // Only as many as it takes to reach the longest wait are read.
     const doublings = Math.ceil(Math.log2(Math.max(1, longestWaitSeconds / firstWaitSeconds)));
-    const times = this.log.recent(pair, windowSeconds * 1000, now, failuresBeforeWait + doublings + 1);
+    const times = await this.log.recent(pair, windowSeconds * 1000, now, failuresBeforeWait + doublings + 1);
     const latest = times[0];
     if (latest === undefined || times.length < failuresBeforeWait) return 0;
     const waitSeconds = Math.min(longestWaitSeconds, firstWaitSeconds * 2 ** (times.length - failuresBeforeWait));
@@ -149,17 +140,17 @@ export class GrantThrottle {
   private readonly log: FailureLog;
 
   constructor(
-    db: SchoolDatabase,
+    data: DataScope,
     private readonly ceiling: FailureCeiling,
   ) {
-    this.log = new FailureLog(db);
+    this.log = new FailureLog(data);
   }
 
-  retryAfterSeconds(address: string, now: Date): number {
+  retryAfterSeconds(address: string, now: Date): Promise<number> {
     return this.log.ceilingWait(`grant-address:${address}`, this.ceiling, now);
   }
 
-  recordFailure(address: string, now: Date): void {
-    this.log.record([`grant-address:${address}`], this.ceiling.windowSeconds * 1000, now);
+  recordFailure(address: string, now: Date): Promise<void> {
+    return this.log.record([`grant-address:${address}`], this.ceiling.windowSeconds * 1000, now);
   }
 }

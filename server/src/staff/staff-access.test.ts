@@ -242,7 +242,7 @@ describe('a staff session', () => {
     const first = await start();
     const session = await signInStaff(first);
     await first.close();
-    const second = await start({ dbFile: first.dbFile, clock: first.clock });
+    const second = await start({ data: first.data, clock: first.clock });
     expect((await sessionAnswer(second, session)).status).toBe(200);
   });
 

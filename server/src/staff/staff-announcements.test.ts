@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mediaFolderFor } from '../data/database.js';
 import { startTestServer, type TestServer } from '../test-support/harness.js';
 import { CONSOLE_ORIGIN, FormBody, signInStaff, staffCall } from '../test-support/staff.js';
 
@@ -32,7 +31,7 @@ const announce = async (fields: Record<string, string>, file?: { name: string; t
 const dashboard = async () =>
   (await server.call('GetNotificationDetails')).json as Array<{ NotificationId: number; NotificationTitle: string; image: string | null }>;
 const staffList = async () => (await staffCall(server, { url: '/staff/api/announcements', session })).json as StaffAnnouncement[];
-const mediaFiles = () => fs.readdirSync(mediaFolderFor(server.dbFile)).sort();
+const mediaFiles = () => fs.readdirSync(server.data.mediaFolder).sort();
 const auditActions = async () =>
   ((await staffCall(server, { url: '/staff/api/audit', session })).json as { entries: Array<{ action: string; detail: string }> }).entries.map(
     ({ action, detail }) => [action, detail],
@@ -154,19 +153,19 @@ describe('a withdrawn announcement', () => {
     expect((await staffCall(own, { method: 'DELETE', url: `/staff/api/announcements/${announcement.id}`, session: ownSession })).status).toBe(204);
     const gone = await own.app.inject({ url: picturePath });
     expect([gone.statusCode, gone.json()]).toEqual([404, { error: 'not_found', Message: 'No such resource.' }]);
-    expect(fs.readdirSync(mediaFolderFor(own.dbFile))).not.toContain(file);
+    expect(fs.readdirSync(own.data.mediaFolder)).not.toContain(file);
 
     // A restart writes the demo's pictures that are missing, those still shown only.
     await own.close();
     servers.splice(0);
-    const again = await startTestServer({ dbFile: own.dbFile });
+    const again = await startTestServer({ data: own.data });
     servers.push(again);
-    expect(fs.readdirSync(mediaFolderFor(again.dbFile))).not.toContain(file);
+    expect(fs.readdirSync(again.data.mediaFolder)).not.toContain(file);
     expect((await again.app.inject({ url: picturePath })).statusCode).toBe(404);
   });
 
   it('leaves no other file of the media folder served', async () => {
-    fs.writeFileSync(`${mediaFolderFor(server.dbFile)}/left-over.png`, PNG);
+    fs.writeFileSync(`${server.data.mediaFolder}/left-over.png`, PNG);
     expect((await server.app.inject({ url: '/SchoolAPI/media/left-over.png' })).statusCode).toBe(404);
   });
 });

@@ -1,19 +1,22 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { csvText } from './csv.js';
-import type { Clock, SchoolDatabase } from '../data/database.js';
+import type { Clock } from '../data/database.js';
+import type { AnnouncementRow } from '../data/repositories/announcements.js';
+import type { DataScope, SchoolData } from '../data/school-data.js';
 import type { EventStreamCaps, Repeat } from '../http/event-streams.js';
 import { normaliseEmail } from '../families/family-actions.js';
 import { searchFamilies } from './family-directory.js';
 import { isoTime } from '../http/formats.js';
 import { answerError, ClientError, Refusal, REFUSAL_KEYWORD, tooManyRequests } from '../http/http-errors.js';
-import { announcementById, dashboardAnnouncements, pictureAddress, type AnnouncementRow } from '../families/school-records.js';
+import { withoutNul } from '../http/text-checks.js';
+import { pictureAddress } from '../families/school-answers.js';
 import { SignInThrottle, type SignInLimits } from '../sign-in/sign-in-throttle.js';
 import { changeStaffPassword, checkStaffSignIn } from './staff-accounts.js';
 import { auditPage, recordAudit, type AuditAction } from './staff-audit.js';
-import { staffEventStream, type StaffEvents } from './staff-events.js';
+import { staffEventStream } from './staff-events.js';
 import { clearSessionCookie, installStaffGuards, setSessionCookie, signedInStaff } from './staff-guards.js';
-import { conversations, markConversationRead, messagePage, replyToFamily, studentNameOf } from './staff-inbox.js';
+import { conversations, markConversationRead, messagePage, replyToFamily } from './staff-inbox.js';
 import {
   listEnquiries,
   markEnquiryHandled,
@@ -30,13 +33,12 @@ import {
 import type { StaffSessions } from './staff-sessions.js';
 
 export interface StaffApiOptions {
-  db: SchoolDatabase;
+  data: SchoolData;
   now: Clock;
   sessions: StaffSessions;
   /** Where the staff open the console; null: wherever the request says it went. */
   consoleOrigin: string | null;
   signInFailures: SignInLimits;
-  events: StaffEvents;
   mediaFolder: string;
   /** The absolute address under which the announcement pictures are served. */
   mediaBase: () => string;
@@ -159,7 +161,7 @@ async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: s
         if (typeof part.fieldname !== 'string') throw new ClientError('The announcement could not be read.');
         if (part.fieldname !== 'title' && part.fieldname !== 'text') throw new ClientError(`The form has no field "${part.fieldname}".`);
         if (part.valueTruncated || typeof part.value !== 'string') throw new ClientError(`"${part.fieldname}" is too long.`);
-        fields.set(part.fieldname, part.value);
+        fields.set(part.fieldname, withoutNul(part.value));
       }
     }
   } catch (error) {
@@ -178,8 +180,8 @@ async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: s
  * message, so the families' phones hear of them.
  */
 export async function staffApi(api: FastifyInstance, options: StaffApiOptions): Promise<void> {
-  const { db, now, sessions, events, mediaFolder, mediaBase } = options;
-  const signInThrottle = new SignInThrottle(db, 'staff', options.signInFailures);
+  const { data, now, sessions, mediaFolder, mediaBase } = options;
+  const signInThrottle = new SignInThrottle(data, 'staff', options.signInFailures);
 
   // The staff operations' refusals are the staff member's mistakes; the tool's texts fit here too.
   api.setErrorHandler((error: FastifyError, request, reply) =>
@@ -191,23 +193,28 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
   await api.register(fastifyMultipart, { limits: ANNOUNCEMENT_FORM_LIMITS });
   installStaffGuards(api, { sessions, now, consoleOrigin: options.consoleOrigin });
 
-  const audit = (request: FastifyRequest, action: AuditAction, detail: string) =>
-    recordAudit(db, signedInStaff(request).staffId, action, detail, now());
+  const audit = (request: FastifyRequest, action: AuditAction, detail: string, scope: DataScope = data) =>
+    recordAudit(scope, signedInStaff(request).staffId, action, detail, now());
   /** A change and its audit entry are written together or not at all; `detail` names what the change touched. */
-  const audited = <Result>(request: FastifyRequest, action: AuditAction, change: () => Result, detail: (result: Result) => string | null): Result =>
-    db.transaction(() => {
-      const result = change();
+  const audited = <Result>(
+    request: FastifyRequest,
+    action: AuditAction,
+    change: (tx: DataScope) => Promise<Result>,
+    detail: (result: Result) => string | null,
+  ): Promise<Result> =>
+    data.transaction(async (tx) => {
+      const result = await change(tx);
       const text = detail(result);
-      if (text !== null) audit(request, action, text);
+      if (text !== null) await audit(request, action, text, tx);
       return result;
-    })();
+    });
   const whoAmI = (request: FastifyRequest) => {
     const { name, email, mustChangePassword } = signedInStaff(request);
     return { name, email, mustChangePassword };
   };
-  const existingStudent = (studentIdText: string) => {
+  const existingStudent = async (studentIdText: string) => {
     const studentId = Number(studentIdText);
-    const name = studentNameOf(db, studentId);
+    const name = await data.students.nameOf(studentId);
     if (name === null) throw notFound(NO_SUCH_STUDENT);
     return { studentId, name };
   };
@@ -218,23 +225,23 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     async (request, reply) => {
       const { email, password } = request.body;
       const account = normaliseEmail(email);
-      const waitSeconds = signInThrottle.retryAfterSeconds(account, request.ip, now());
+      const waitSeconds = await signInThrottle.retryAfterSeconds(account, request.ip, now());
       if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
-      const staff = await checkStaffSignIn(db, email, password);
+      const staff = await checkStaffSignIn(data, email, password);
       if (!staff) {
-        signInThrottle.recordFailure(account, request.ip, now());
+        await signInThrottle.recordFailure(account, request.ip, now());
         throw new Refusal(401, 'unauthorized', 'Wrong e-mail address or password.');
       }
-      signInThrottle.signedIn(account, request.ip);
-      setSessionCookie(request, reply, sessions.start(staff.id, now()));
-      recordAudit(db, staff.id, 'sign-in', '', now());
+      await signInThrottle.signedIn(account, request.ip);
+      setSessionCookie(request, reply, await sessions.start(staff.id, now()));
+      await recordAudit(data, staff.id, 'sign-in', '', now());
       return { name: staff.name, email: staff.email, mustChangePassword: staff.mustChangePassword };
     },
   );
 
   api.post('/sign-out', { config: { staffAccess: 'one-time-password' } }, async (request, reply) => {
-    audit(request, 'sign-out', '');
-    sessions.end(signedInStaff(request).digest);
+    await audit(request, 'sign-out', '');
+    await sessions.end(signedInStaff(request).digest);
     clearSessionCookie(request, reply);
     return reply.code(204).send();
   });
@@ -250,24 +257,24 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     async (request, reply) => {
       // Guessing the current password here is guessing a sign-in: it is counted as one.
       const staff = signedInStaff(request);
-      const waitSeconds = signInThrottle.retryAfterSeconds(staff.email, request.ip, now());
+      const waitSeconds = await signInThrottle.retryAfterSeconds(staff.email, request.ip, now());
       if (waitSeconds > 0) throw tooManyRequests(waitSeconds);
-      const refusal = await changeStaffPassword(db, staff, request.body.currentPassword, request.body.newPassword);
-      if (refusal?.wrongCurrentPassword) signInThrottle.recordFailure(staff.email, request.ip, now());
+      const refusal = await changeStaffPassword(data, staff, request.body.currentPassword, request.body.newPassword);
+      if (refusal?.wrongCurrentPassword) await signInThrottle.recordFailure(staff.email, request.ip, now());
       if (refusal !== null) throw new ClientError(refusal.text);
-      audit(request, 'password-change', '');
+      await audit(request, 'password-change', '');
       return reply.code(204).send();
     },
   );
 
-  api.get('/conversations', async () => conversations(db));
+  api.get('/conversations', async () => conversations(data));
 
   api.get<{ Params: { studentId: string }; Querystring: { before?: string } }>(
     '/conversations/:studentId/messages',
     { schema: { params: idParameter('studentId', NO_SUCH_STUDENT), querystring: beforeQuery } },
     async (request) => {
-      const { studentId } = existingStudent(request.params.studentId);
-      const page = messagePage(db, studentId, optionalId(request.query.before));
+      const { studentId } = await existingStudent(request.params.studentId);
+      const page = await messagePage(data, studentId, optionalId(request.query.before));
       if (page === null) throw new ClientError('There is no such message in this conversation.');
       return page;
     },
@@ -277,8 +284,8 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     '/conversations/:studentId/messages',
     { schema: { params: idParameter('studentId', NO_SUCH_STUDENT), body: textBody(['text'], 'Please write a message.') } },
     async (request, reply) => {
-      const { studentId, name } = existingStudent(request.params.studentId);
-      const message = audited(request, 'reply', () => replyToFamily(db, studentId, request.body.text, now()), () => name);
+      const { studentId, name } = await existingStudent(request.params.studentId);
+      const message = await audited(request, 'reply', (tx) => replyToFamily(tx, studentId, request.body.text, now()), () => name);
       return reply.code(201).send(message);
     },
   );
@@ -287,27 +294,27 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     '/conversations/:studentId/read',
     { schema: { params: idParameter('studentId', NO_SUCH_STUDENT) } },
     async (request, reply) => {
-      markConversationRead(db, existingStudent(request.params.studentId).studentId, now());
+      await markConversationRead(data, (await existingStudent(request.params.studentId)).studentId, now());
       return reply.code(204).send();
     },
   );
 
   await api.register(staffEventStream, {
-    events,
+    events: data.live,
     sessions,
     now,
     ...(options.streamCaps ? { caps: options.streamCaps } : {}),
     ...(options.streamRepeat ? { repeat: options.streamRepeat } : {}),
   });
 
-  api.get('/announcements', async () => dashboardAnnouncements(db).map((row) => staffAnnouncement(row, mediaBase())));
+  api.get('/announcements', async () => (await data.announcements.current()).map((row) => staffAnnouncement(row, mediaBase())));
 
   api.post('/announcements', async (request, reply) => {
     const { title, content } = await readAnnouncementForm(request);
-    const published = audited(
+    const published = await audited(
       request,
       'announcement',
-      () => announcementById(db, publishAnnouncement(db, mediaFolder, title, content, now()))!,
+      (tx) => publishAnnouncement(tx, mediaFolder, title, content, now()),
       (announcement) => announcement.title,
     );
     return reply.code(201).send(staffAnnouncement(published, mediaBase()));
@@ -317,23 +324,23 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     '/announcements/:id',
     { schema: { params: idParameter('id', NO_SUCH_ANNOUNCEMENT) } },
     async (request, reply) => {
-      const withdrawn = audited(request, 'withdrawal', () => withdrawAnnouncement(db, Number(request.params.id), now()), (row) => row?.title ?? null);
+      const withdrawn = await audited(request, 'withdrawal', (tx) => withdrawAnnouncement(tx, Number(request.params.id), now()), (row) => row?.title ?? null);
       if (withdrawn === null) throw notFound(NO_SUCH_ANNOUNCEMENT);
-      if (withdrawn.pictureFile !== null) removeWithdrawnPicture(db, mediaFolder, withdrawn.pictureFile);
+      if (withdrawn.pictureFile !== null) await removeWithdrawnPicture(data, mediaFolder, withdrawn.pictureFile);
       return reply.code(204).send();
     },
   );
 
-  api.get('/enquiries', async () => listEnquiries(db).map(staffEnquiry));
+  api.get('/enquiries', async () => (await listEnquiries(data)).map(staffEnquiry));
 
   api.post<{ Params: { id: string } }>(
     '/enquiries/:id/handled',
     { schema: { params: idParameter('id', NO_SUCH_ENQUIRY) } },
     async (request, reply) => {
-      const enquiry = audited(
+      const enquiry = await audited(
         request,
         'enquiry-handled',
-        () => markEnquiryHandled(db, Number(request.params.id), signedInStaff(request).staffId, now()),
+        (tx) => markEnquiryHandled(tx, Number(request.params.id), signedInStaff(request).staffId, now()),
         (marked) => (marked?.changed ? `${marked.name}, ${marked.course}` : null),
       );
       if (enquiry === null) throw notFound(NO_SUCH_ENQUIRY);
@@ -342,7 +349,7 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
   );
 
   api.get('/enquiries.csv', async (_request, reply) => {
-    const rows = listEnquiries(db).map((enquiry) => {
+    const rows = (await listEnquiries(data)).map((enquiry) => {
       const { receivedAt, course, name, phone, email, address, comments, handledAt } = staffEnquiry(enquiry);
       return [receivedAt, course, name, phone, email, address, comments, handledAt ?? ''];
     });
@@ -353,22 +360,22 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
   });
 
   api.get<{ Querystring: { q: string } }>('/families', { schema: { querystring: searchQuery } }, async (request) =>
-    searchFamilies(db, request.query.q),
+    searchFamilies(data, request.query.q),
   );
 
   api.post<{ Params: { id: string } }>(
     '/families/:id/password',
     { schema: { params: idParameter('id', NO_SUCH_FAMILY) } },
     async (request) => {
-      const reset = await resetFamilyPasswordToOneTime(db, Number(request.params.id), now());
+      const reset = await resetFamilyPasswordToOneTime(data, Number(request.params.id), now());
       if (reset === null) throw notFound(NO_SUCH_FAMILY);
-      audit(request, 'family-password-reset', reset.familyName);
+      await audit(request, 'family-password-reset', reset.familyName);
       return { oneTimePassword: reset.oneTimePassword };
     },
   );
 
   api.get<{ Querystring: { before?: string } }>('/audit', { schema: { querystring: beforeQuery } }, async (request) =>
-    auditPage(db, optionalId(request.query.before)),
+    auditPage(data, optionalId(request.query.before)),
   );
 
   // Unknown API addresses get the API's 404, never the console's page, which answers "/staff/*" otherwise.

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
-import { mediaFolderFor, openDatabase, type Clock, type DemoSettings, type SchoolDatabase } from '../data/database.js';
+import { openSchoolData, type Clock, type DataLocation, type DemoSettings } from '../data/database.js';
+import type { SchoolData } from '../data/school-data.js';
 import { zoneLessDateTime } from '../http/formats.js';
 import { addStaffAccount } from './staff-accounts.js';
 import {
@@ -41,7 +42,7 @@ const OPTIONS = {
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
-type Command = (db: SchoolDatabase, values: Partial<Record<OptionName, string>>) => Promise<string[]>;
+type Command = (data: SchoolData, values: Partial<Record<OptionName, string>>) => Promise<string[]>;
 
 interface CommandEntry {
   options: readonly OptionName[];
@@ -54,33 +55,33 @@ function required(values: Partial<Record<OptionName, string>>, name: OptionName)
   return value;
 }
 
-function commands(dbFile: string, now: Clock, demo: DemoSettings): Record<string, CommandEntry> {
+function commands(location: DataLocation, now: Clock, demo: DemoSettings): Record<string, CommandEntry> {
   return {
     announce: {
       options: ['title', 'text', 'picture'],
-      run: async (db, values) => {
+      run: async (data, values) => {
         const title = required(values, 'title');
         if ((values.text === undefined) === (values.picture === undefined)) {
           throw new UsageError('announce takes either --text or --picture.');
         }
         const content = values.picture !== undefined ? { pictureFile: values.picture } : { text: required(values, 'text') };
-        const id = publishAnnouncement(db, mediaFolderFor(dbFile), title, content, now());
+        const { id } = await publishAnnouncement(data, location.mediaFolder, title, content, now());
         return [`Announcement ${id} published.`];
       },
     },
     message: {
       options: ['student', 'text'],
-      run: async (db, values) => {
+      run: async (data, values) => {
         const studentText = required(values, 'student');
         if (!/^\d+$/.test(studentText)) throw new UsageError('--student takes a student id (a whole number).');
-        const id = postTeacherMessage(db, Number(studentText), required(values, 'text'), now());
+        const id = await postTeacherMessage(data, Number(studentText), required(values, 'text'), now());
         return [`Message ${id} posted to student ${studentText}.`];
       },
     },
     enquiries: {
       options: [],
-      run: async (db) => {
-        const enquiries = listEnquiries(db);
+      run: async (data) => {
+        const enquiries = await listEnquiries(data);
         if (enquiries.length === 0) return ['No enquiries yet.'];
         return enquiries.flatMap((enquiry) => [
           `#${enquiry.id}  ${zoneLessDateTime(enquiry.receivedAt).replace('T', ' ')}  ${enquiry.name} <${enquiry.email}>  ${enquiry.phone}`,
@@ -92,16 +93,16 @@ function commands(dbFile: string, now: Clock, demo: DemoSettings): Record<string
     },
     'reset-password': {
       options: ['email', 'password'],
-      run: async (db, values) => {
+      run: async (data, values) => {
         const email = required(values, 'email');
-        await resetFamilyPassword(db, email, required(values, 'password'), now());
+        await resetFamilyPassword(data, email, required(values, 'password'), now());
         return [`The password of ${email.trim()} has been changed.`];
       },
     },
     'add-staff': {
       options: ['email', 'name'],
-      run: async (db, values) => {
-        const added = await addStaffAccount(db, { email: required(values, 'email'), name: required(values, 'name') }, now());
+      run: async (data, values) => {
+        const added = await addStaffAccount(data, { email: required(values, 'email'), name: required(values, 'name') }, now());
         return [
           `Staff account ${added.email} added. Its one-time password, shown only now: ${added.oneTimePassword}`,
           'The first sign-in at the staff console replaces it with a password of its own.',
@@ -110,18 +111,18 @@ function commands(dbFile: string, now: Clock, demo: DemoSettings): Record<string
     },
     reseed: {
       options: [],
-      run: async (db) => {
-        await reseedDemoData(db, mediaFolderFor(dbFile), now(), demo.demoStaffPassword);
+      run: async (data) => {
+        await reseedDemoData(data, location.mediaFolder, now(), demo.demoStaffPassword);
         return ['The demo data has been created afresh.'];
       },
     },
   };
 }
 
-/** Runs one staff command on the database file and answers the process exit code. */
+/** Runs one staff command on the centre's data and answers the process exit code. */
 export async function runStaffCommand(
   args: readonly string[],
-  dbFile: string,
+  location: DataLocation,
   output: StaffOutput,
   now: Clock = () => new Date(),
   demo: DemoSettings = {},
@@ -131,7 +132,7 @@ export async function runStaffCommand(
     output.out(STAFF_USAGE);
     return name === undefined ? 2 : 0;
   }
-  const spec = commands(dbFile, now, demo)[name];
+  const spec = commands(location, now, demo)[name];
   if (!spec) {
     output.err(`Unknown command "${name}".\n\n${STAFF_USAGE}`);
     return 2;
@@ -145,9 +146,10 @@ export async function runStaffCommand(
     return 2;
   }
 
-  const db = await openDatabase(dbFile, now, demo);
+  // The tool tells the servers of what it changes; it has nothing to hear from them.
+  const data = await openSchoolData(location, { now, demo, listen: false });
   try {
-    for (const line of await spec.run(db, values)) output.out(line);
+    for (const line of await spec.run(data, values)) output.out(line);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -160,6 +162,6 @@ export async function runStaffCommand(
     }
     throw error;
   } finally {
-    db.close();
+    await data.close();
   }
 }

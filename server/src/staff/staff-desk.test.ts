@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
 import { recordAudit } from './staff-audit.js';
@@ -187,12 +186,7 @@ describe('the audit list', () => {
   });
 
   it('comes in pages of 100, each before the last entry of the page before', async () => {
-    const db = new Database(server.dbFile);
-    try {
-      for (let i = 1; i <= 150; i++) recordAudit(db, 1, 'reply', `student ${i}`, server.clock.now());
-    } finally {
-      db.close();
-    }
+    for (let i = 1; i <= 150; i++) await recordAudit(server.db, 1, 'reply', `student ${i}`, server.clock.now());
     const first = (await get('/staff/api/audit')) as { entries: AuditEntry[]; more: boolean };
     expect([first.entries.length, first.more, first.entries[0]?.detail, first.entries.at(-1)?.detail]).toEqual([100, true, 'student 150', 'student 51']);
     const second = (await get(`/staff/api/audit?before=${first.entries.at(-1)!.id}`)) as { entries: AuditEntry[]; more: boolean };

@@ -1,49 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../data/database.js';
+import type { LiveEvents } from '../data/live-events.js';
 import { EventStreams, repeatInBackground, type EventStreamCaps, type Repeat } from '../http/event-streams.js';
 import { Refusal } from '../http/http-errors.js';
-import type { MessageDelivery } from '../push/push-outbox.js';
 import { signedInStaff } from './staff-guards.js';
 import type { StaffSessions } from './staff-sessions.js';
-
-/** A message a family has just written, of which the open consoles hear at once. */
-export interface FamilyMessageEvent {
-  studentId: number;
-  id: number;
-}
-
-/** A school message whose notifications have reached the family's phones, or some of them, or have gone undelivered. */
-export interface MessageDeliveryEvent {
-  studentId: number;
-  id: number;
-  delivery: MessageDelivery;
-}
-
-/** What happens in this process that the staff console shows as it happens. */
-export class StaffEvents {
-  private readonly listeners = new Set<(event: FamilyMessageEvent) => void>();
-  private readonly deliveryListeners = new Set<(event: MessageDeliveryEvent) => void>();
-
-  familyMessage(event: FamilyMessageEvent): void {
-    for (const listener of this.listeners) listener(event);
-  }
-
-  messageDelivery(event: MessageDeliveryEvent): void {
-    for (const listener of this.deliveryListeners) listener(event);
-  }
-
-  /** Answers the function that stops listening. */
-  onFamilyMessage(listener: (event: FamilyMessageEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Answers the function that stops listening. */
-  onMessageDelivery(listener: (event: MessageDeliveryEvent) => void): () => void {
-    this.deliveryListeners.add(listener);
-    return () => this.deliveryListeners.delete(listener);
-  }
-}
 
 /** One stream per open console tab; the office has a few computers, each with its own address. */
 const DEFAULT_STAFF_STREAM_CAPS: EventStreamCaps = {
@@ -58,7 +19,8 @@ const KEEP_ALIVE_INTERVAL_MS = 25_000;
 const RETRY_AFTER_SECONDS = 30;
 
 export interface StaffEventStreamOptions {
-  events: StaffEvents;
+  /** What happens, in this process or (on PostgreSQL) any other. */
+  events: LiveEvents;
   sessions: StaffSessions;
   now: Clock;
   caps?: EventStreamCaps;
@@ -70,6 +32,8 @@ export interface StaffEventStreamOptions {
  * and an event "delivery" when the notifications of a school message have been delivered or given up.
  * Each stream belongs to the session that opened it, which must still be valid at each keep-alive
  * round: a console signed out or idle for too long loses its stream, and its reconnection is refused.
+ * When events may have been missed (the database connection that brings other processes' events
+ * broke), every stream ends: each console reconnects and reads again what it shows.
  */
 export async function staffEventStream(app: FastifyInstance, options: StaffEventStreamOptions): Promise<void> {
   const { events, sessions, now, caps = DEFAULT_STAFF_STREAM_CAPS, repeat = repeatInBackground } = options;
@@ -78,18 +42,22 @@ export async function staffEventStream(app: FastifyInstance, options: StaffEvent
   const sendToAll = (line: string) => {
     for (const stream of streams.all()) stream.response.write(line);
   };
-  const stopListeningToMessages = events.onFamilyMessage((event) =>
-    sendToAll(`event: message\ndata: ${JSON.stringify({ studentId: event.studentId, id: event.id })}\n\n`),
-  );
-  const stopListeningToDeliveries = events.onMessageDelivery((event) =>
-    sendToAll(`event: delivery\ndata: ${JSON.stringify({ studentId: event.studentId, id: event.id, delivery: event.delivery })}\n\n`),
-  );
-  const keepAlive = () => {
+  const stopListening = events.subscribe((event) => {
+    if (event.type === 'family-message') {
+      sendToAll(`event: message\ndata: ${JSON.stringify({ studentId: event.studentId, id: event.id })}\n\n`);
+    } else if (event.type === 'deliveries') {
+      for (const { studentId, id, delivery } of event.deliveries) {
+        sendToAll(`event: delivery\ndata: ${JSON.stringify({ studentId, id, delivery })}\n\n`);
+      }
+    }
+  });
+  const stopCatchingUp = events.onMissedEvents(() => streams.endAll());
+  const keepAlive = async () => {
     const open = streams.keys();
     if (open.length === 0) return;
     let live: ReadonlySet<string>;
     try {
-      live = sessions.stillLive(open, now());
+      live = await sessions.stillLive(open, now());
     } catch (error) {
       // The streams are checked again at the next round; until then they stay.
       app.log.error({ err: error }, 'staff session check failed');
@@ -100,8 +68,8 @@ export async function staffEventStream(app: FastifyInstance, options: StaffEvent
   const stopKeepingAlive = repeat(keepAlive, KEEP_ALIVE_INTERVAL_MS);
 
   app.addHook('preClose', async () => {
-    stopListeningToMessages();
-    stopListeningToDeliveries();
+    stopListening();
+    stopCatchingUp();
     stopKeepingAlive();
     streams.endAll();
   });

@@ -89,7 +89,7 @@ export function installStaffGuards(api: FastifyInstance, options: StaffGuardOpti
     const { staffAccess, keepsSessionIdle = false } = request.routeOptions.config;
     if (staffAccess === 'anyone') return;
     const token = parseCookies(request.headers.cookie ?? '')[STAFF_SESSION_COOKIE];
-    request.staffSession = token === undefined ? null : sessions.current(token, now(), !keepsSessionIdle);
+    request.staffSession = token === undefined ? null : await sessions.current(token, now(), !keepsSessionIdle);
     if (request.staffSession === null) {
       // A cookie that names no session any more goes, so that the browser stops sending it.
       throw new Refusal(401, 'unauthorized', SIGN_IN_FIRST, token === undefined ? {} : { 'Set-Cookie': clearedSessionCookie(request) });

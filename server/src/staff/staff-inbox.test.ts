@@ -1,8 +1,8 @@
 import http from 'node:http';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
-import { startTestServer, type TestServer } from '../test-support/harness.js';
+import { onOtherConnection, startTestServer, testEngine, type TestServer } from '../test-support/harness.js';
 import { signInStaff, staffCall } from '../test-support/staff.js';
 
 interface Conversation {
@@ -112,16 +112,11 @@ describe('a conversation in pages', () => {
 });
 
 describe('a reply', () => {
-  const queuedPayloads = () => {
-    const db = new Database(server.dbFile, { readonly: true });
-    try {
-      return (db.prepare('SELECT device_token, payload FROM push_outbox ORDER BY id').all() as Array<{ device_token: string; payload: string }>).map(
-        (row) => [row.device_token, JSON.parse(row.payload) as unknown],
-      );
-    } finally {
-      db.close();
-    }
-  };
+  const queuedPayloads = async () =>
+    (await server.query(sql<{ device_token: string; payload: string }>`SELECT device_token, payload FROM push_outbox ORDER BY id`)).map((row) => [
+      row.device_token,
+      JSON.parse(row.payload) as unknown,
+    ]);
 
   it("reaches the family's phones with count 1 and their board, and reads what the family wrote before", async () => {
     await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken: 'rawat-phone' });
@@ -135,7 +130,7 @@ describe('a reply', () => {
       fromSchool: true,
       delivery: { phones: 1, notified: 0, queued: 1 },
     });
-    expect(queuedPayloads()).toEqual([['rawat-phone', { count: 1, title: 'Deradud Talent Development', message: 'New message for Diya Rawat' }]]);
+    expect(await queuedPayloads()).toEqual([['rawat-phone', { count: 1, title: 'Deradud Talent Development', message: 'New message for Diya Rawat' }]]);
     const board = (await server.call('GetMessage', { StudentID: DEMO_STUDENTS.diya })).json as Array<{ Message: string; fromTeacher: string }>;
     expect(board.at(-1)).toMatchObject({ Message: 'The timetable is on its way.', fromTeacher: 'True' });
     expect(await unreadOf(DEMO_STUDENTS.diya)).toBe(0);
@@ -144,12 +139,19 @@ describe('a reply', () => {
   it('and its audit entry are written together: when the audit entry cannot be, no reply is stored or sent', async () => {
     await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken: 'rawat-phone' });
     const before = await pageOf(DEMO_STUDENTS.diya);
-    const db = new Database(server.dbFile);
-    db.exec("CREATE TRIGGER audit_fails BEFORE INSERT ON staff_audit BEGIN SELECT RAISE(ABORT, 'the disk is full'); END");
-    db.close();
+    const failingAudit =
+      testEngine === 'sqlite'
+        ? [sql`CREATE TRIGGER audit_fails BEFORE INSERT ON staff_audit BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`]
+        : [
+            sql`CREATE FUNCTION audit_fails() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'the disk is full'; END $$`,
+            sql`CREATE TRIGGER audit_fails BEFORE INSERT ON staff_audit FOR EACH ROW EXECUTE FUNCTION audit_fails()`,
+          ];
+    await onOtherConnection(server.data, async (other) => {
+      for (const statement of failingAudit) await statement.execute(other.db);
+    });
     expect((await reply(DEMO_STUDENTS.diya, 'This one is not kept.')).status).toBe(500);
     expect(await pageOf(DEMO_STUDENTS.diya)).toEqual(before);
-    expect(queuedPayloads()).toEqual([]);
+    expect(await queuedPayloads()).toEqual([]);
     expect(await unreadOf(DEMO_STUDENTS.diya)).toBeGreaterThan(0);
   });
 

@@ -1,16 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { prepared, type SchoolDatabase } from '../data/database.js';
 import { clearSchoolData, hashDemoPasswords, seedDemoData, writeDemoPictures } from '../data/demo-data.js';
-import { APP_PASSWORD_RULE, isAcceptableAppPassword, normaliseEmail, setKeyPersonPassword } from '../families/family-actions.js';
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from '../data/file-modes.js';
-import { recordMessage, studentExists, TEACHER_MESSAGE_MAX_LENGTH } from '../families/messages.js';
+import type { AnnouncementRow } from '../data/repositories/announcements.js';
+import type { DataScope } from '../data/school-data.js';
+import { APP_PASSWORD_RULE, isAcceptableAppPassword, normaliseEmail, setKeyPersonPassword } from '../families/family-actions.js';
+import { TEACHER_MESSAGE_MAX_LENGTH } from '../families/messages.js';
+import { hasVisibleText } from '../http/text-checks.js';
+import { queueMessageNotifications } from '../push/push-outbox.js';
 import { oneTimePassword } from '../sign-in/passwords.js';
 import { pictureExtensionOf } from './picture-types.js';
-import { queueMessageNotifications } from '../push/push-outbox.js';
-import { isShownPicture } from '../families/school-records.js';
-import { hasVisibleText } from '../http/text-checks.js';
 
 /** A staff request that cannot be carried out; the message says why. */
 export class StaffError extends Error {}
@@ -19,19 +19,19 @@ export class StaffError extends Error {}
  * Posts a teacher's message on a student's board, where GetMessage shows it. Every teacher
  * message goes through here, so that whatever must follow a new message happens in one place.
  */
-export function postTeacherMessage(db: SchoolDatabase, studentId: number, text: string, now = new Date()): number {
+export async function postTeacherMessage(data: DataScope, studentId: number, text: string, now = new Date()): Promise<number> {
   const body = text.trim();
   if (!hasVisibleText(body)) throw new StaffError('The message is empty.');
   if (body.length > TEACHER_MESSAGE_MAX_LENGTH) {
     throw new StaffError(`The message may have at most ${TEACHER_MESSAGE_MAX_LENGTH} characters.`);
   }
-  if (!studentExists(db, studentId)) throw new StaffError(`There is no student with id ${studentId}.`);
+  if ((await data.students.nameOf(studentId)) === null) throw new StaffError(`There is no student with id ${studentId}.`);
   // The family's phones hear of the message in the same transaction that stores it.
-  return db.transaction(() => {
-    const id = recordMessage(db, studentId, true, body, now);
-    queueMessageNotifications(db, studentId, id, now);
+  return data.transaction(async (tx) => {
+    const id = await tx.messages.record(studentId, true, body, now.getTime());
+    await queueMessageNotifications(tx, studentId, id, now);
     return id;
-  })();
+  });
 }
 
 const PICTURE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg']);
@@ -77,13 +77,13 @@ function storePicture(mediaFolder: string, content: Exclude<AnnouncementContent,
 }
 
 /** Publishes an announcement, which becomes the first slide of the dashboard. */
-export function publishAnnouncement(
-  db: SchoolDatabase,
+export async function publishAnnouncement(
+  data: DataScope,
   mediaFolder: string,
   title: string,
   content: AnnouncementContent,
   now = new Date(),
-): number {
+): Promise<AnnouncementRow> {
   const heading = title.trim();
   if (heading === '' || heading.length > TITLE_MAX_LENGTH) {
     throw new StaffError(`The title must have 1 to ${TITLE_MAX_LENGTH} characters.`);
@@ -98,11 +98,7 @@ export function publishAnnouncement(
   } else {
     storedPicture = storePicture(mediaFolder, content);
   }
-  const result = prepared(
-    db,
-    'INSERT INTO announcements (title, description, picture_file, published_at) VALUES (?, ?, ?, ?)',
-  ).run(heading, description, storedPicture, now.getTime());
-  return Number(result.lastInsertRowid);
+  return data.announcements.publish({ title: heading, description, pictureFile: storedPicture }, now.getTime());
 }
 
 /**
@@ -110,17 +106,13 @@ export function publishAnnouncement(
  * title and picture, or null when none such is shown. The picture's file is the caller's to remove
  * once the change is written.
  */
-export function withdrawAnnouncement(db: SchoolDatabase, id: number, now: Date): { title: string; pictureFile: string | null } | null {
-  const row = prepared(
-    db,
-    'UPDATE announcements SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL RETURNING title, picture_file AS pictureFile',
-  ).get(now.getTime(), id) as { title: string; pictureFile: string | null } | undefined;
-  return row ?? null;
+export function withdrawAnnouncement(data: DataScope, id: number, now: Date): Promise<{ title: string; pictureFile: string | null } | null> {
+  return data.announcements.withdraw(id, now.getTime());
 }
 
 /** Removes a withdrawn announcement's picture from the media folder, unless a current one shows it too. */
-export function removeWithdrawnPicture(db: SchoolDatabase, mediaFolder: string, pictureFile: string): void {
-  if (isShownPicture(db, pictureFile) || path.basename(pictureFile) !== pictureFile) return;
+export async function removeWithdrawnPicture(data: DataScope, mediaFolder: string, pictureFile: string): Promise<void> {
+  if (path.basename(pictureFile) !== pictureFile || (await data.announcements.isShownPicture(pictureFile))) return;
   fs.rmSync(path.join(mediaFolder, pictureFile), { force: true });
 }
 
@@ -138,14 +130,9 @@ export interface StoredEnquiry {
   handledBy: string | null;
 }
 
-export function listEnquiries(db: SchoolDatabase): StoredEnquiry[] {
-  return prepared(
-    db,
-    `SELECT e.id, e.received_at AS receivedAt, e.name, e.email, e.phone, e.address, e.course, e.comments,
-       e.handled_at AS handledAt, s.full_name AS handledBy
-     FROM enquiries e LEFT JOIN staff_accounts s ON s.id = e.handled_by
-     ORDER BY e.received_at DESC, e.id DESC`,
-  ).all() as StoredEnquiry[];
+export async function listEnquiries(data: DataScope): Promise<StoredEnquiry[]> {
+  const rows = await data.enquiries.list();
+  return rows.map(({ received_at, handled_at, handled_by, ...enquiry }) => ({ ...enquiry, receivedAt: received_at, handledAt: handled_at, handledBy: handled_by }));
 }
 
 /**
@@ -154,29 +141,19 @@ export function listEnquiries(db: SchoolDatabase): StoredEnquiry[] {
  * when there is no such enquiry.
  */
 export function markEnquiryHandled(
-  db: SchoolDatabase,
+  data: DataScope,
   id: number,
   staffId: number,
   now: Date,
-): { name: string; course: string; changed: boolean } | null {
-  return db.transaction(() => {
-    const enquiry = prepared(db, 'SELECT name, course, handled_at FROM enquiries WHERE id = ?').get(id) as
-      | { name: string; course: string; handled_at: number | null }
-      | undefined;
-    if (!enquiry) return null;
-    if (enquiry.handled_at !== null) return { name: enquiry.name, course: enquiry.course, changed: false };
-    prepared(db, 'UPDATE enquiries SET handled_at = ?, handled_by = ? WHERE id = ?').run(now.getTime(), staffId, id);
-    return { name: enquiry.name, course: enquiry.course, changed: true };
-  })();
+): Promise<{ name: string; course: string; changed: boolean } | null> {
+  return data.enquiries.markHandled(id, staffId, now.getTime());
 }
 
-export async function resetFamilyPassword(db: SchoolDatabase, email: string, password: string, now = new Date()): Promise<void> {
+export async function resetFamilyPassword(data: DataScope, email: string, password: string, now = new Date()): Promise<void> {
   if (!isAcceptableAppPassword(password)) throw new StaffError(APP_PASSWORD_RULE);
-  const keyPerson = prepared(db, 'SELECT id FROM key_persons WHERE email = ?').get(normaliseEmail(email)) as
-    | { id: number }
-    | undefined;
+  const keyPerson = await data.families.byEmail(normaliseEmail(email));
   if (!keyPerson) throw new StaffError(`There is no family login ${email.trim()}.`);
-  await setKeyPersonPassword(db, keyPerson.id, password, now);
+  await setKeyPersonPassword(data, keyPerson.id, password, now);
 }
 
 const FAMILY_ONE_TIME_PASSWORD_LENGTH = 10;
@@ -187,24 +164,24 @@ const FAMILY_ONE_TIME_PASSWORD_LENGTH = 10;
  * such family.
  */
 export async function resetFamilyPasswordToOneTime(
-  db: SchoolDatabase,
+  data: DataScope,
   keyPersonId: number,
   now: Date,
 ): Promise<{ familyName: string; oneTimePassword: string } | null> {
-  const keyPerson = prepared(db, 'SELECT full_name FROM key_persons WHERE id = ?').get(keyPersonId) as { full_name: string } | undefined;
+  const keyPerson = await data.families.byId(keyPersonId);
   if (!keyPerson) return null;
   const password = oneTimePassword(FAMILY_ONE_TIME_PASSWORD_LENGTH);
-  await setKeyPersonPassword(db, keyPersonId, password, now);
+  await setKeyPersonPassword(data, keyPersonId, password, now);
   return { familyName: keyPerson.full_name, oneTimePassword: password };
 }
 
 /** Replaces all of the centre's data, uploads included, with fresh demo data dated from `now`. */
-export async function reseedDemoData(db: SchoolDatabase, mediaFolder: string, now = new Date(), demoStaffPassword?: string): Promise<void> {
+export async function reseedDemoData(data: DataScope, mediaFolder: string, now = new Date(), demoStaffPassword?: string): Promise<void> {
   const hashes = await hashDemoPasswords(demoStaffPassword);
-  db.transaction(() => {
-    clearSchoolData(db);
-    seedDemoData(db, now, hashes);
-  }).immediate();
+  await data.transaction(async (tx) => {
+    await clearSchoolData(tx);
+    await seedDemoData(tx, now, hashes);
+  });
   fs.rmSync(mediaFolder, { recursive: true, force: true });
-  writeDemoPictures(mediaFolder, db);
+  await writeDemoPictures(mediaFolder, data);
 }

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaFolderFor } from '../data/database.js';
 import { DEMO_FAMILY_LOGIN, DEMO_PICTURES, DEMO_STAFF_LOGIN, DEMO_STUDENTS } from '../data/demo-data.js';
 import { runStaffCommand, STAFF_USAGE } from './staff-command.js';
 import { startTestServer, type TestServer } from '../test-support/harness.js';
@@ -16,7 +15,7 @@ afterAll(() => server.close());
 async function staff(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runStaffCommand(args, server.dbFile, { out: (line) => out.push(line), err: (line) => err.push(line) }, server.clock.now);
+  const code = await runStaffCommand(args, server.data, { out: (line) => out.push(line), err: (line) => err.push(line) }, server.clock.now);
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -32,7 +31,7 @@ const loginCount = async (password: string) =>
     .json as unknown[]).length;
 
 function pictureFile(name: string, content = '<svg xmlns="http://www.w3.org/2000/svg"/>'): string {
-  const file = path.join(path.dirname(server.dbFile), name);
+  const file = path.join(path.dirname(server.data.mediaFolder), name);
   fs.writeFileSync(file, content);
   return file;
 }
@@ -86,7 +85,7 @@ describe('staff commands', () => {
 
   it.each([
     ['a file of another kind', () => pictureFile('notes.txt', 'hello'), 'The picture must be one of'],
-    ['a missing file', () => path.join(path.dirname(server.dbFile), 'nothing.png'), 'is not a file'],
+    ['a missing file', () => path.join(path.dirname(server.data.mediaFolder), 'nothing.png'), 'is not a file'],
   ])('refuse a picture that is %s', async (_case, file, reason) => {
     const before = (await announcements()).length;
     const result = await staff('announce', '--title', 'Broken', '--picture', file());
@@ -170,7 +169,7 @@ describe('staff commands', () => {
     expect(await loginCount(DEMO_FAMILY_LOGIN.password)).toBe(3);
     expect((await announcements(token)).map((a) => a.NotificationTitle)).not.toContain('Sports day');
     expect((await staff('enquiries')).out).toBe('No enquiries yet.');
-    expect(fs.readdirSync(mediaFolderFor(server.dbFile)).sort()).toEqual(DEMO_PICTURES.map((picture) => picture.file).sort());
+    expect(fs.readdirSync(server.data.mediaFolder).sort()).toEqual(DEMO_PICTURES.map((picture) => picture.file).sort());
     // The staff's side is the demo's again: the account added above is gone, the audit list starts afresh.
     const session = await signInStaff(server, DEMO_STAFF_LOGIN);
     const audit = (await staffCall(server, { url: '/staff/api/audit', session })).json as { entries: Array<{ staffEmail: string }> };
