@@ -36,6 +36,8 @@ export interface OpenOptions {
   listen?: boolean;
   /** Where a broken database connection is reported; the console by default. */
   log?: ConnectionLog;
+  /** Whether a new database gets the demo data (the default), or stays empty (the target of a copy). */
+  seed?: boolean;
 }
 
 const consoleLog: ConnectionLog = (message, error) => console.error(`divud: ${message}:`, error instanceof Error ? error.message : error);
@@ -49,6 +51,7 @@ export async function openSchoolData(location: DataLocation, options: OpenOption
   // Hashing takes a while: only a new database needs the demo passwords, and it is told so inside its first transaction.
   let hashes: ReturnType<typeof hashDemoPasswords> | undefined;
   const seed = async (scope: Parameters<typeof seedDemoData>[0]) => {
+    if (options.seed === false) return;
     hashes ??= hashDemoPasswords(options.demo?.demoStaffPassword);
     await seedDemoData(scope, options.now(), await hashes);
   };

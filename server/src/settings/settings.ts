@@ -126,8 +126,22 @@ function readBaseAddress(env: Environment, name: string, fallback: string): stri
 }
 
 /** A PostgreSQL address as it may be shown: without its password. */
-function withoutPassword(url: string): string {
+export function withoutPassword(url: string): string {
   return url.replace(/^([^:/]+:\/\/[^:@/]*):[^@/]*@/, '$1:…@');
+}
+
+/** The text as the address of a PostgreSQL database; `name` is what the caller calls it. */
+export function readPostgresUrl(name: string, text: string): string {
+  let parsed: URL | null;
+  try {
+    parsed = new URL(text);
+  } catch {
+    parsed = null;
+  }
+  if (parsed === null || !['postgres:', 'postgresql:'].includes(parsed.protocol) || (parsed.hostname === '' && !parsed.searchParams.has('host')) || parsed.pathname.length < 2) {
+    throw new SettingsError(`${name} must be a PostgreSQL address such as postgres://divud@db.example:5432/divud, not "${withoutPassword(text)}".`);
+  }
+  return text;
 }
 
 /**
@@ -138,16 +152,7 @@ function readDatabase(env: Environment): DatabaseLocation {
   const url = readVariable(env, 'DIVUD_DATABASE_URL')?.trim();
   const poolSize = readWholeNumber(env, 'DIVUD_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000);
   if (url === undefined) return { engine: 'sqlite', file: path.resolve(readVariable(env, 'DIVUD_DB_FILE') ?? path.join(projectRoot, 'data', 'divud.sqlite')) };
-  let parsed: URL | null;
-  try {
-    parsed = new URL(url);
-  } catch {
-    parsed = null;
-  }
-  if (parsed === null || !['postgres:', 'postgresql:'].includes(parsed.protocol) || (parsed.hostname === '' && !parsed.searchParams.has('host')) || parsed.pathname.length < 2) {
-    throw new SettingsError(`DIVUD_DATABASE_URL must be a PostgreSQL address such as postgres://divud@db.example:5432/divud, not "${withoutPassword(url)}".`);
-  }
-  return { engine: 'postgres', url, poolSize };
+  return { engine: 'postgres', url: readPostgresUrl('DIVUD_DATABASE_URL', url), poolSize };
 }
 
 function readPhonePush(env: Environment): PhonePushSettings | null {

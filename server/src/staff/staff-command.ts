@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
+import { CopyError, copyToPostgres } from '../data/copy-to-postgres.js';
 import { openSchoolData, type Clock, type DataLocation, type DemoSettings } from '../data/database.js';
 import type { SchoolData } from '../data/school-data.js';
+import { readPostgresUrl, withoutPassword } from '../settings/settings.js';
 import { zoneLessDateTime } from '../http/formats.js';
 import { addStaffAccount } from './staff-accounts.js';
 import {
@@ -21,6 +24,7 @@ Commands:
   reset-password --email E --password P           set a family's app password
   add-staff --email E --name N                    add a staff console account with a one-time password
   reseed                                          replace all data with fresh demo data
+  copy-to-postgres --to URL                       copy the SQLite file into an empty PostgreSQL database
   help                                            show this text`;
 
 export interface StaffOutput {
@@ -39,6 +43,7 @@ const OPTIONS = {
   email: { type: 'string' },
   password: { type: 'string' },
   name: { type: 'string' },
+  to: { type: 'string' },
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
@@ -47,6 +52,8 @@ type Command = (data: SchoolData, values: Partial<Record<OptionName, string>>) =
 interface CommandEntry {
   options: readonly OptionName[];
   run: Command;
+  /** Works on a database that is there already: a SQLite file is not made for it. */
+  existingDatabase?: boolean;
 }
 
 function required(values: Partial<Record<OptionName, string>>, name: OptionName): string {
@@ -109,6 +116,36 @@ function commands(location: DataLocation, now: Clock, demo: DemoSettings): Recor
         ];
       },
     },
+    'copy-to-postgres': {
+      options: ['to'],
+      existingDatabase: true,
+      run: async (data, values) => {
+        let url: string;
+        try {
+          url = readPostgresUrl('--to', required(values, 'to'));
+        } catch (error) {
+          throw new UsageError(error instanceof Error ? error.message : String(error));
+        }
+        if (data.engineKind !== 'sqlite') throw new StaffError('copy-to-postgres copies the SQLite file of DIVUD_DB_FILE: unset DIVUD_DATABASE_URL for it.');
+        const target = await openSchoolData(
+          { database: { engine: 'postgres', url, poolSize: 2 }, mediaFolder: location.mediaFolder },
+          { now, listen: false, seed: false },
+        );
+        try {
+          const copied = await copyToPostgres(data, target);
+          return [
+            ...copied.map(({ table, rows }) => `${table}: ${rows} rows`),
+            `Copied ${copied.reduce((sum, { rows }) => sum + rows, 0)} rows to ${withoutPassword(url)}; every table's count matches the file's.`,
+            `The pictures stay in ${location.mediaFolder}: start the back-end with DIVUD_DATABASE_URL and DIVUD_MEDIA_DIR=${location.mediaFolder}.`,
+          ];
+        } catch (error) {
+          if (error instanceof CopyError) throw new StaffError(error.message);
+          throw error;
+        } finally {
+          await target.close();
+        }
+      },
+    },
     reseed: {
       options: [],
       run: async (data) => {
@@ -146,6 +183,10 @@ export async function runStaffCommand(
     return 2;
   }
 
+  if (spec.existingDatabase && location.database.engine === 'sqlite' && !fs.existsSync(location.database.file)) {
+    output.err(`There is no database file ${location.database.file}.`);
+    return 1;
+  }
   // The tool tells the servers of what it changes; it has nothing to hear from them.
   const data = await openSchoolData(location, { now, demo, listen: false });
   try {
