@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
+import { builtServerFile } from './server-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -67,8 +68,8 @@ async function measure() {
     webRoot = path.join(folder, 'www', 'browser');
   }
   run('building the back-end', process.execPath, [require.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.json']);
-  const { buildServer } = require(path.join(root, 'server/dist/app.js'));
-  const { DEMO_STUDENTS, DEMO_FAMILY_LOGIN } = require(path.join(root, 'server/dist/data/demo-data.js'));
+  const { buildServer } = require(builtServerFile(root, 'app.js'));
+  const { DEMO_STUDENTS, DEMO_FAMILY_LOGIN } = require(builtServerFile(root, 'data/demo-data.js'));
 
   const dbFile = path.join(folder, 'bench.sqlite');
   const data = { database: { engine: 'sqlite', file: dbFile }, mediaFolder: path.join(folder, 'media') };

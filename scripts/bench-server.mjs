@@ -17,6 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { builtServerFile } from './server-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -38,7 +39,7 @@ const GET_MESSAGE_PATH = '/SchoolAPI/api/SchoolERP/GetMessage';
 
 /** The child's part: the back-end on the given database file, without request logging. */
 async function serve(dbFile) {
-  const { buildServer } = require(path.join(root, 'server/dist/app.js'));
+  const { buildServer } = require(builtServerFile(root, 'app.js'));
   const app = await buildServer({
     data: { database: { engine: 'sqlite', file: dbFile }, mediaFolder: path.join(path.dirname(dbFile), 'media') },
     webRoot: null,
@@ -107,7 +108,7 @@ async function measure() {
     stdio: 'inherit',
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  const { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } = require(path.join(root, 'server/dist/data/demo-data.js'));
+  const { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } = require(builtServerFile(root, 'data/demo-data.js'));
 
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'divud-bench-'));
   const children = [];

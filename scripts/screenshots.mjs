@@ -19,6 +19,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
 import { startServer, stopServer } from './local-backend.mjs';
 import { untilStill } from './page-still.mjs';
+import { builtServerFile } from './server-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({ options: { 'web-root': { type: 'string', default: 'www' }, out: { type: 'string', default: 'docs/screenshots' } } });
@@ -38,7 +39,7 @@ const tsc = spawnSync(process.execPath, [createRequire(import.meta.url).resolve(
   stdio: 'inherit',
 });
 if (tsc.status !== 0) process.exit(tsc.status ?? 1);
-const { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } = createRequire(import.meta.url)(path.join(root, 'server/dist/data/demo-data.js'));
+const { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } = createRequire(import.meta.url)(builtServerFile(root, 'data/demo-data.js'));
 const DESK = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
 async function shoot(browser, address, scheme) {

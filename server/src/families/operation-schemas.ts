@@ -1,3 +1,4 @@
+import { Type, type Static, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox';
 import type { FastifyServerOptions } from 'fastify';
 import { REFUSAL_KEYWORD } from '../http/http-errors.js';
 import { FAMILY_MESSAGE_MAX_LENGTH } from './messages.js';
@@ -14,6 +15,14 @@ import { VISIBLE_CHARACTER_PATTERN } from '../http/text-checks.js';
  */
 
 type Schema = Record<string, unknown>;
+
+/**
+ * A part of a schema with the type of what it lets through: the checks of a body carry the type of
+ * the fields they check, and a body's type is what all of its checks let through together.
+ */
+type Check<Fields> = TUnsafe<Fields>;
+type AllOf<Union> = (Union extends unknown ? (each: Union) => void : never) extends (all: infer Intersection) => void ? Intersection : never;
+type BodyOf<Checks extends readonly TSchema[]> = AllOf<Static<Checks[number]>>;
 
 /**
  * Lengths count UTF-16 code units, as the app's own forms do; the standard "maxLength" counts code
@@ -35,46 +44,52 @@ export const bodySchemaKeywords: ValidatorPlugin = (ajv) =>
 const DEVICE_TOKEN_MAX_LENGTH = 4096;
 const DEVICE_NAME_MAX_LENGTH = 100;
 
-/** A JSON object body whose checks run one after the other. */
-function objectBody(...checks: Schema[]): Schema {
+/** A JSON object body whose checks run one after the other; the handler's body has the type they let through. */
+function objectBody<const Checks extends readonly TSchema[]>(...checks: Checks): TUnsafe<BodyOf<Checks>> {
   const body = { type: 'object', [REFUSAL_KEYWORD]: 'The request body must be a JSON object.' };
-  return checks.length === 0 ? body : { ...body, allOf: checks };
+  return Type.Unsafe<BodyOf<Checks>>(checks.length === 0 ? body : { ...body, allOf: checks });
 }
 
-/** Checks one field when it is there. */
-function field(key: string, check: Schema, refusal: string): Schema {
-  return { properties: { [key]: { ...check, [REFUSAL_KEYWORD]: refusal } } };
+/** Checks one field when it is there; `Value` is what the check lets through. */
+function field<Value, Key extends string = string>(key: Key, check: Schema, refusal: string): Check<{ [Field in Key]?: Value }> {
+  return Type.Unsafe({ properties: { [key]: { ...check, [REFUSAL_KEYWORD]: refusal } } });
 }
 
-function present(key: string, refusal: string): Schema {
-  return { required: [key], [REFUSAL_KEYWORD]: refusal };
+/** The field must be there (null is a value here; the field's other checks say which values pass). */
+function present<Key extends string>(key: Key, refusal: string): Check<{ [Field in Key]: NonNullable<unknown> | null }> {
+  return Type.Unsafe({ required: [key], [REFUSAL_KEYWORD]: refusal });
 }
+
+/** A check that lets through text only. */
+const stringField = <Key extends string>(key: Key, check: Schema, refusal: string) => field<string, Key>(key, check, refusal);
 
 /** Text, absent or null; absent and null both mean "not given". */
-const text = (key: string) => field(key, { type: ['string', 'null'] }, `"${key}" must be text.`);
+const text = <Key extends string>(key: Key) => field<string | null, Key>(key, { type: ['string', 'null'] }, `"${key}" must be text.`);
 
-const limitedText = (key: string, maxLength: number) => [
-  text(key),
-  field(key, { type: ['string', 'null'], [MAX_UTF16_LENGTH]: maxLength }, `"${key}" may have at most ${maxLength} characters.`),
-];
+const limitedText = <Key extends string>(key: Key, maxLength: number) =>
+  [
+    text(key),
+    field<string | null, Key>(key, { type: ['string', 'null'], [MAX_UTF16_LENGTH]: maxLength }, `"${key}" may have at most ${maxLength} characters.`),
+  ] as const;
 
 /**
  * A student id as the app sends it: a JSON integer, or digits as text. Absent, null or empty text
  * means "no student" (the app sends null when nobody is logged in), which gets the empty answer.
  */
-const studentId = (key: string) =>
-  field(key, { type: ['integer', 'string', 'null'], pattern: '^(?:\\s*\\d{1,15}\\s*)?$' }, `"${key}" must be a student id.`);
+const studentId = <Key extends string>(key: Key) =>
+  field<number | string | null, Key>(key, { type: ['integer', 'string', 'null'], pattern: '^(?:\\s*\\d{1,15}\\s*)?$' }, `"${key}" must be a student id.`);
 
 /**
- * An enquiry field, after the route has trimmed it and made "not given" an empty text. Without
- * `missing` it may be empty.
+ * An enquiry field, after the route has trimmed it and made "not given" an empty text (so it is
+ * always there by the time the checks run). Without `missing` it may be empty.
  */
-function enquiryField(key: string, maxLength: number, label: string, missing?: string): Schema[] {
+function enquiryField<Key extends string>(key: Key, maxLength: number, label: string, missing?: string) {
+  const filled = Type.Unsafe<{ [Field in Key]: string }>({ properties: { [key]: { type: 'string', [REFUSAL_KEYWORD]: `"${key}" must be text.` } } });
   return [
-    field(key, { type: 'string' }, `"${key}" must be text.`),
-    ...(missing === undefined ? [] : [field(key, { type: 'string', minLength: 1 }, missing)]),
-    field(key, { type: 'string', [MAX_UTF16_LENGTH]: maxLength }, `The ${label} may have at most ${maxLength} characters.`),
-  ];
+    filled,
+    ...(missing === undefined ? [] : [field<string, Key>(key, { type: 'string', minLength: 1 }, missing)]),
+    field<string, Key>(key, { type: 'string', [MAX_UTF16_LENGTH]: maxLength }, `The ${label} may have at most ${maxLength} characters.`),
+  ] as const;
 }
 
 export const ENQUIRY_FIELDS = ['name', 'email', 'phone', 'address', 'course', 'Comments'] as const;
@@ -94,8 +109,8 @@ export const BODIES = {
     ...enquiryField('address', 500, 'address'),
     ...enquiryField('course', 200, 'course name', 'Please choose a course.'),
     ...enquiryField('Comments', 2000, 'comment', 'Please enter your comments.'),
-    field('email', { type: 'string', pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' }, 'Please enter a valid e-mail address.'),
-    field('phone', { type: 'string', pattern: '^\\+?\\d[\\d -]*$' }, 'Please enter a valid phone number.'),
+    stringField('email', { type: 'string', pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' }, 'Please enter a valid e-mail address.'),
+    stringField('phone', { type: 'string', pattern: '^\\+?\\d[\\d -]*$' }, 'Please enter a valid phone number.'),
   ),
   student: objectBody(studentId('StudentID')),
   /** The two operations that spell the field in lower camel case. */
@@ -104,47 +119,39 @@ export const BODIES = {
     studentId('StudentID'),
     text('message'),
     present('message', 'The message is empty.'),
-    field('message', { type: 'string', pattern: VISIBLE_CHARACTER_PATTERN }, 'The message is empty.'),
-    field('message', { type: 'string', [MAX_UTF16_LENGTH]: FAMILY_MESSAGE_MAX_LENGTH }, `The message may have at most ${FAMILY_MESSAGE_MAX_LENGTH} characters.`),
+    stringField('message', { type: 'string', pattern: VISIBLE_CHARACTER_PATTERN }, 'The message is empty.'),
+    stringField('message', { type: 'string', [MAX_UTF16_LENGTH]: FAMILY_MESSAGE_MAX_LENGTH }, `The message may have at most ${FAMILY_MESSAGE_MAX_LENGTH} characters.`),
   ),
   // The registration is found by its device token alone, but a malformed id is refused all the same.
   logout: objectBody(studentId('StudentID'), ...limitedText('DeviceToken', DEVICE_TOKEN_MAX_LENGTH)),
   passwordChange: objectBody(studentId('StudentID'), text('NewPassword')),
 } as const;
 
-export type TextField = string | null | undefined;
 export type StudentIdField = number | string | null | undefined;
 
-export interface LoginBody {
-  UserName?: string | null;
-  Password?: string | null;
-  DeviceToken?: string | null;
-  DeviceName?: string | null;
-}
-export type EnquiryBody = Record<(typeof ENQUIRY_FIELDS)[number], string>;
-export interface StudentBody {
-  StudentID?: StudentIdField;
-}
-export interface LowerCaseStudentBody {
-  studentId?: StudentIdField;
-}
-export interface FamilyMessageBody extends StudentBody {
-  message: string;
-}
-export interface LogoutBody extends StudentBody {
-  DeviceToken?: TextField;
-}
-export interface PasswordChangeBody extends StudentBody {
-  NewPassword?: TextField;
-}
+const STRING = Type.String();
+const NUMBER = Type.Number();
+const INTEGER = Type.Integer();
+const STRING_OR_NULL = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
-const STRING = { type: 'string' };
-const NUMBER = { type: 'number' };
-const INTEGER = { type: 'integer' };
-const STRING_OR_NULL = { type: ['string', 'null'] };
+/** An answer record: any of its fields may be left out (the answers of "nothing found" carry only one). */
+const record = <Properties extends TProperties>(properties: Properties) => Type.Partial(Type.Object(properties));
+const listOf = <Item extends TSchema>(item: Item) => Type.Array(item);
 
-const record = (properties: Schema) => ({ type: 'object', properties });
-const listOf = (item: Schema) => ({ type: 'array', items: item });
+/** A student's basic record; null for no such student. */
+const BASIC_INFO = record({
+  student_full_name: STRING,
+  DOB: STRING_OR_NULL,
+  gender: STRING_OR_NULL,
+  birth_place: STRING_OR_NULL,
+  mother_tongue: STRING_OR_NULL,
+  Nationality: STRING_OR_NULL,
+  Bloodgroup: STRING_OR_NULL,
+  DOJ: STRING_OR_NULL,
+  school_name: STRING_OR_NULL,
+  school_contact_no: STRING_OR_NULL,
+  school_email: STRING_OR_NULL,
+});
 
 export const ANSWERS = {
   message: record({ Message: STRING }),
@@ -198,26 +205,14 @@ export const ANSWERS = {
         student_full_name: STRING,
         AdmissionNo: STRING,
         student_id: INTEGER,
-        message: listOf(record({ fromStudent: { type: ['boolean', 'null'] }, Message: STRING })),
+        message: listOf(record({ fromStudent: Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] }), Message: STRING })),
       }),
     ),
   }),
-  basicInfo: {
+  basicInfo: Type.Unsafe<Static<typeof BASIC_INFO> | null>({
     type: ['object', 'null'],
-    properties: {
-      student_full_name: STRING,
-      DOB: STRING_OR_NULL,
-      gender: STRING_OR_NULL,
-      birth_place: STRING_OR_NULL,
-      mother_tongue: STRING_OR_NULL,
-      Nationality: STRING_OR_NULL,
-      Bloodgroup: STRING_OR_NULL,
-      DOJ: STRING_OR_NULL,
-      school_name: STRING_OR_NULL,
-      school_contact_no: STRING_OR_NULL,
-      school_email: STRING_OR_NULL,
-    },
-  },
+    properties: BASIC_INFO.properties,
+  }),
   parents: listOf(
     record({
       parent_full_name: STRING,

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenHolder, type TokenHolder } from './access-tokens.js';
 import { AnswerCache, sendKeptAnswer } from '../http/answer-cache.js';
@@ -6,19 +8,7 @@ import type { SchoolData } from '../data/school-data.js';
 import { addFamilyMessage, changeAppPassword, logInFamily, logOutFamily, normaliseEmail, storeEnquiry } from './family-actions.js';
 import { FORBIDDEN_BODY, Refusal, tooManyRequests, UNAUTHORIZED_BODY } from '../http/http-errors.js';
 import type { OperationLimits } from '../settings/limits.js';
-import {
-  ANSWERS,
-  BODIES,
-  ENQUIRY_FIELDS,
-  type EnquiryBody,
-  type FamilyMessageBody,
-  type LoginBody,
-  type LogoutBody,
-  type LowerCaseStudentBody,
-  type PasswordChangeBody,
-  type StudentBody,
-  type StudentIdField,
-} from './operation-schemas.js';
+import { ANSWERS, BODIES, ENQUIRY_FIELDS, type StudentIdField } from './operation-schemas.js';
 import {
   aboutUs,
   basicInfo,
@@ -79,7 +69,9 @@ async function trimEnquiryFields(request: FastifyRequest): Promise<void> {
  * to a token that a login of the student's family has bound, and any other gets the same 403
  * whether the student exists or not.
  */
-export async function schoolOperations(app: FastifyInstance, options: OperationsOptions): Promise<void> {
+export async function schoolOperations(plain: FastifyInstance, options: OperationsOptions): Promise<void> {
+  // The handlers' bodies and answers have the types of their schemas.
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { data, now, mediaBase, signInThrottle, limits } = options;
 
   app.removeContentTypeParser('text/plain');
@@ -106,8 +98,8 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
     const ofStudent = studentId === null ? null : await data.students.keyPersonOf(studentId);
     if (ofStudent !== keyPersonId) throw new Refusal(403, FORBIDDEN_BODY.error, FORBIDDEN_BODY.Message);
   };
-  const schema = (body: object, answer: object) => ({ schema: { body, response: { 200: answer } } });
-  const studentOperation = (body: object, answer: object, field: 'StudentID' | 'studentId' = 'StudentID') => ({
+  const schema = <Body extends TSchema, Answer extends TSchema>(body: Body, answer: Answer) => ({ schema: { body, response: { 200: answer } } });
+  const studentOperation = <Body extends TSchema, Answer extends TSchema>(body: Body, answer: Answer, field: 'StudentID' | 'studentId' = 'StudentID') => ({
     ...schema(body, answer),
     preHandler: ofSignedInFamily(field),
   });
@@ -119,7 +111,7 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
     ...(per === 'family' ? { keyGenerator: (request: FastifyRequest) => `family:${request.tokenHolder?.keyPersonId ?? request.ip}` } : {}),
   });
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/Studentlogin',
     { ...schema(BODIES.login, ANSWERS.students), config: { rateLimit: perMinute(limits.signInRequestsPerMinute, 'address') } },
     async (request) => {
@@ -142,7 +134,7 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
   app.post('/Aboutus', schema(BODIES.none, ANSWERS.aboutUs), async () => aboutUs(data));
   app.post('/GetFeedback', schema(BODIES.none, ANSWERS.testimonials), async () => publishedTestimonials(data));
   app.post('/Contactus', schema(BODIES.none, ANSWERS.contact), async () => contactDetails(data));
-  app.post<{ Body: EnquiryBody }>(
+  app.post(
     '/InsertFeedBack',
     {
       ...schema(BODIES.enquiry, ANSWERS.message),
@@ -155,19 +147,19 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
       return { Message: 'Thank you for your enquiry. We will contact you soon.' };
     },
   );
-  app.post<{ Body: StudentBody }>('/GetFeeDetailByStudentId', studentOperation(BODIES.student, ANSWERS.fees), async (request) =>
+  app.post('/GetFeeDetailByStudentId', studentOperation(BODIES.student, ANSWERS.fees), async (request) =>
     feeDetails(data, studentIdOf(request.body.StudentID)),
   );
   app.post('/GetNotificationDetails', schema(BODIES.none, ANSWERS.announcements), async () => currentAnnouncements(data, mediaBase()));
   // The app asks for the whole conversation again and again: its answer is kept, serialised and
   // compressed, until the database changes.
   const conversations = new AnswerCache(() => data.answerVersion());
-  app.post<{ Body: StudentBody }>('/GetMessage', studentOperation(BODIES.student, ANSWERS.conversation), async (request, reply) => {
+  app.post('/GetMessage', studentOperation(BODIES.student, ANSWERS.conversation), async (request, reply) => {
     const studentId = studentIdOf(request.body.StudentID);
     const answer = await conversations.answer(String(studentId), async () => reply.serialize(await conversation(data, studentId)));
     return sendKeptAnswer(request, reply, answer);
   });
-  app.post<{ Body: FamilyMessageBody }>(
+  app.post(
     '/AddMessageToStudent',
     { ...studentOperation(BODIES.familyMessage, ANSWERS.message), config: { rateLimit: perMinute(limits.familyMessagesPerMinute, 'family') } },
     async (request) => {
@@ -175,33 +167,33 @@ export async function schoolOperations(app: FastifyInstance, options: Operations
       return { Message: 'Message sent.' };
     },
   );
-  app.post<{ Body: LogoutBody }>('/Studentlogout', studentOperation(BODIES.logout, ANSWERS.message), async (request) => {
+  app.post('/Studentlogout', studentOperation(BODIES.logout, ANSWERS.message), async (request) => {
     const { keyPersonId, tokenDigest } = signedInFamily(request);
     const deviceToken = request.body.DeviceToken;
     await logOutFamily(data, keyPersonId, tokenDigest, typeof deviceToken === 'string' ? deviceToken : null);
     return { Message: 'Logged out.' };
   });
-  app.post<{ Body: StudentBody }>(
+  app.post(
     '/GetMessageBoardBystudentId',
     studentOperation(BODIES.student, ANSWERS.messageBoard),
     async (request) => messageBoard(data, studentIdOf(request.body.StudentID)),
   );
-  app.post<{ Body: LowerCaseStudentBody }>(
+  app.post(
     '/GetStudentBasicInfoById',
     studentOperation(BODIES.studentLowerCase, ANSWERS.basicInfo, 'studentId'),
     async (request) => basicInfo(data, studentIdOf(request.body.studentId)),
   );
-  app.post<{ Body: LowerCaseStudentBody }>(
+  app.post(
     '/GetParentInformation',
     studentOperation(BODIES.studentLowerCase, ANSWERS.parents, 'studentId'),
     async (request) => parentInformation(data, studentIdOf(request.body.studentId)),
   );
-  app.post<{ Body: StudentBody }>(
+  app.post(
     '/GetCourseDetailsByStudentId',
     studentOperation(BODIES.student, ANSWERS.courses),
     async (request) => courseDetails(data, studentIdOf(request.body.StudentID)),
   );
-  app.post<{ Body: PasswordChangeBody }>(
+  app.post(
     '/ChangeAppPassword',
     studentOperation(BODIES.passwordChange, ANSWERS.passwordChange),
     async (request) => ({ ErrorMessage: await changeAppPassword(data, signedInFamily(request), request.body.NewPassword ?? null, now()) }),

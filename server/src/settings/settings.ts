@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/connection-limits.js';
@@ -6,8 +7,17 @@ import { DEMO_STAFF_LOGIN } from '../data/demo-data.js';
 import { DEFAULT_FCM_ENDPOINT, readServiceAccountFile, type ServiceAccount } from '../push/fcm-client.js';
 import { hasStaffPasswordLength, STAFF_PASSWORD_MAX_LENGTH, STAFF_PASSWORD_MIN_LENGTH } from '../staff/staff-password-rule.js';
 
-/** The project's root folder: three levels up from both `server/src/settings` and `server/dist/settings`. */
-export const projectRoot = path.resolve(__dirname, '..', '..', '..');
+/**
+ * The project's root folder: the nearest folder above this module whose package file names the
+ * project, from `server/src/settings` and from its build in `server/dist/server/src/settings` alike.
+ */
+export const projectRoot = ((): string => {
+  for (let folder = __dirname; ; folder = path.dirname(folder)) {
+    const packageFile = path.join(folder, 'package.json');
+    if (fs.existsSync(packageFile) && (JSON.parse(fs.readFileSync(packageFile, 'utf8')) as { name?: unknown }).name === 'divud') return folder;
+    if (path.dirname(folder) === folder) throw new Error(`No folder above ${__dirname} holds the project's package.json.`);
+  }
+})();
 
 export interface Settings {
   port: number;

@@ -1,14 +1,7 @@
+import type { Family } from '../../../contracts/staff-api.js';
 import type { DataScope } from '../data/school-data.js';
 import { isoTime } from '../http/formats.js';
 import { StaffError } from './staff-operations.js';
-
-export interface FamilyEntry {
-  id: number;
-  name: string;
-  email: string;
-  students: Array<{ id: number; name: string; admissionNo: string }>;
-  devices: Array<{ name: string; registeredAt: string }>;
-}
 
 const SEARCH_MIN_LENGTH = 2;
 const FAMILY_SEARCH_MAX_RESULTS = 50;
@@ -17,7 +10,7 @@ const FAMILY_SEARCH_MAX_RESULTS = 50;
  * The families whose login holder's name or e-mail, or whose student's name or admission number,
  * holds the search text (letter case aside), by name; with their students and registered phones.
  */
-export async function searchFamilies(data: DataScope, query: string): Promise<FamilyEntry[]> {
+export async function searchFamilies(data: DataScope, query: string): Promise<Family[]> {
   const text = query.trim();
   if (text.length < SEARCH_MIN_LENGTH) throw new StaffError(`Please type at least ${SEARCH_MIN_LENGTH} characters to search.`);
   const families = await data.families.search(text, FAMILY_SEARCH_MAX_RESULTS);

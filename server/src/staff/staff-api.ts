@@ -1,4 +1,23 @@
 import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TObject, type TProperties, type TUnsafe } from '@sinclair/typebox';
+import {
+  AnnouncementSchema,
+  AnnouncementsSchema,
+  AuditPageSchema,
+  ConversationsSchema,
+  EnquiriesSchema,
+  FamiliesSchema,
+  MessagePageSchema,
+  MessageSchema,
+  PasswordChangeRequestSchema,
+  PasswordResetSchema,
+  ReplyRequestSchema,
+  SignInRequestSchema,
+  StaffMemberSchema,
+  type Announcement,
+  type Enquiry,
+} from '../../../contracts/staff-api.js';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { csvText } from './csv.js';
 import type { Clock } from '../data/database.js';
@@ -46,41 +65,35 @@ export interface StaffApiOptions {
   streamRepeat?: Repeat;
 }
 
-type Schema = Record<string, unknown>;
-
 /**
- * A JSON object body with these text fields, each required; `refusal` tells the staff member what
- * is missing. The routes check the lengths, each with its own reason.
+ * The body schema of a request of text fields, each required, as the API's contract has it;
+ * `refusal` tells the staff member what is missing. The routes check the lengths, each with its
+ * own reason. The handler's body has the contract's type.
  */
-function textBody(names: readonly string[], refusal: string): Schema {
-  return {
+function textBody<Fields extends TProperties>(contract: TObject<Fields>, refusal: string): TUnsafe<Static<TObject<Fields>>> {
+  const names = Object.keys(contract.properties);
+  return Type.Unsafe<Static<TObject<Fields>>>({
     type: 'object',
     [REFUSAL_KEYWORD]: 'The request body must be a JSON object.',
     allOf: [
       { required: names, [REFUSAL_KEYWORD]: refusal },
       { properties: Object.fromEntries(names.map((name) => [name, { type: 'string', [REFUSAL_KEYWORD]: refusal }])) },
     ],
-  };
+  });
 }
 
-/** Ids in addresses and queries: digits only, as SQLite's row ids are. */
+/** Ids in addresses and queries: digits only, as the databases' ids are. */
 const ID_PATTERN = '^\\d{1,15}$';
-const idParameter = (name: string, refusal: string): Schema => ({
-  type: 'object',
-  properties: { [name]: { type: 'string', pattern: ID_PATTERN, [REFUSAL_KEYWORD]: refusal } },
-});
-const beforeQuery: Schema = {
-  type: 'object',
-  properties: { before: { type: 'string', pattern: ID_PATTERN, [REFUSAL_KEYWORD]: '"before" must be an id.' } },
-};
-const searchQuery: Schema = {
-  type: 'object',
-  required: ['q'],
-  [REFUSAL_KEYWORD]: 'Please type what to search for.',
-  properties: { q: { type: 'string', maxLength: 100, [REFUSAL_KEYWORD]: 'Please type at most 100 characters to search.' } },
-};
-
+const idText = (refusal: string) => Type.String({ pattern: ID_PATTERN, [REFUSAL_KEYWORD]: refusal });
 const NO_SUCH_STUDENT = 'There is no such student.';
+const studentParameter = Type.Object({ studentId: idText(NO_SUCH_STUDENT) });
+const idParameter = (refusal: string) => Type.Object({ id: idText(refusal) });
+const beforeQuery = Type.Object({ before: Type.Optional(idText('"before" must be an id.')) });
+const searchQuery = Type.Object(
+  { q: Type.String({ maxLength: 100, [REFUSAL_KEYWORD]: 'Please type at most 100 characters to search.' }) },
+  { [REFUSAL_KEYWORD]: 'Please type what to search for.' },
+);
+
 const NO_SUCH_ANNOUNCEMENT = 'There is no such announcement.';
 const NO_SUCH_ENQUIRY = 'There is no such enquiry.';
 const NO_SUCH_FAMILY = 'There is no such family.';
@@ -88,7 +101,7 @@ const notFound = (text: string) => new Refusal(404, 'not_found', text);
 
 const optionalId = (text: string | undefined) => (text === undefined ? null : Number(text));
 
-function staffAnnouncement(row: AnnouncementRow, mediaBase: string) {
+function staffAnnouncement(row: AnnouncementRow, mediaBase: string): Announcement {
   return {
     id: row.id,
     title: row.title,
@@ -98,7 +111,7 @@ function staffAnnouncement(row: AnnouncementRow, mediaBase: string) {
   };
 }
 
-function staffEnquiry(enquiry: StoredEnquiry) {
+function staffEnquiry(enquiry: StoredEnquiry): Enquiry {
   const { id, receivedAt, course, name, phone, email, address, comments, handledAt, handledBy } = enquiry;
   return {
     id,
@@ -179,7 +192,9 @@ async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: s
  * written to the audit list under their name; replies go through the same path as every teacher
  * message, so the families' phones hear of them.
  */
-export async function staffApi(api: FastifyInstance, options: StaffApiOptions): Promise<void> {
+export async function staffApi(app: FastifyInstance, options: StaffApiOptions): Promise<void> {
+  // The handlers' requests and answers have the types of their schemas, the API's contract.
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { data, now, sessions, mediaFolder, mediaBase } = options;
   const signInThrottle = new SignInThrottle(data, 'staff', options.signInFailures);
 
@@ -219,9 +234,12 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     return { studentId, name };
   };
 
-  api.post<{ Body: { email: string; password: string } }>(
+  api.post(
     '/sign-in',
-    { schema: { body: textBody(['email', 'password'], 'Please give your e-mail address and password.') }, config: { staffAccess: 'anyone' } },
+    {
+      schema: { body: textBody(SignInRequestSchema, 'Please give your e-mail address and password.'), response: { 200: StaffMemberSchema } },
+      config: { staffAccess: 'anyone' },
+    },
     async (request, reply) => {
       const { email, password } = request.body;
       const account = normaliseEmail(email);
@@ -246,12 +264,12 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     return reply.code(204).send();
   });
 
-  api.get('/session', { config: { staffAccess: 'one-time-password' } }, async (request) => whoAmI(request));
+  api.get('/session', { schema: { response: { 200: StaffMemberSchema } }, config: { staffAccess: 'one-time-password' } }, async (request) => whoAmI(request));
 
-  api.post<{ Body: { currentPassword: string; newPassword: string } }>(
+  api.post(
     '/password',
     {
-      schema: { body: textBody(['currentPassword', 'newPassword'], 'Please give your current and your new password.') },
+      schema: { body: textBody(PasswordChangeRequestSchema, 'Please give your current and your new password.') },
       config: { staffAccess: 'one-time-password' },
     },
     async (request, reply) => {
@@ -267,11 +285,11 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     },
   );
 
-  api.get('/conversations', async () => conversations(data));
+  api.get('/conversations', { schema: { response: { 200: ConversationsSchema } } }, async () => conversations(data));
 
-  api.get<{ Params: { studentId: string }; Querystring: { before?: string } }>(
+  api.get(
     '/conversations/:studentId/messages',
-    { schema: { params: idParameter('studentId', NO_SUCH_STUDENT), querystring: beforeQuery } },
+    { schema: { params: studentParameter, querystring: beforeQuery, response: { 200: MessagePageSchema } } },
     async (request) => {
       const { studentId } = await existingStudent(request.params.studentId);
       const page = await messagePage(data, studentId, optionalId(request.query.before));
@@ -280,9 +298,9 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     },
   );
 
-  api.post<{ Params: { studentId: string }; Body: { text: string } }>(
+  api.post(
     '/conversations/:studentId/messages',
-    { schema: { params: idParameter('studentId', NO_SUCH_STUDENT), body: textBody(['text'], 'Please write a message.') } },
+    { schema: { params: studentParameter, body: textBody(ReplyRequestSchema, 'Please write a message.'), response: { 201: MessageSchema } } },
     async (request, reply) => {
       const { studentId, name } = await existingStudent(request.params.studentId);
       const message = await audited(request, 'reply', (tx) => replyToFamily(tx, studentId, request.body.text, now()), () => name);
@@ -290,9 +308,9 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     },
   );
 
-  api.post<{ Params: { studentId: string } }>(
+  api.post(
     '/conversations/:studentId/read',
-    { schema: { params: idParameter('studentId', NO_SUCH_STUDENT) } },
+    { schema: { params: studentParameter } },
     async (request, reply) => {
       await markConversationRead(data, (await existingStudent(request.params.studentId)).studentId, now());
       return reply.code(204).send();
@@ -307,9 +325,11 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     ...(options.streamRepeat ? { repeat: options.streamRepeat } : {}),
   });
 
-  api.get('/announcements', async () => (await data.announcements.current()).map((row) => staffAnnouncement(row, mediaBase())));
+  api.get('/announcements', { schema: { response: { 200: AnnouncementsSchema } } }, async () =>
+    (await data.announcements.current()).map((row) => staffAnnouncement(row, mediaBase())),
+  );
 
-  api.post('/announcements', async (request, reply) => {
+  api.post('/announcements', { schema: { response: { 201: AnnouncementSchema } } }, async (request, reply) => {
     const { title, content } = await readAnnouncementForm(request);
     const published = await audited(
       request,
@@ -320,9 +340,9 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     return reply.code(201).send(staffAnnouncement(published, mediaBase()));
   });
 
-  api.delete<{ Params: { id: string } }>(
+  api.delete(
     '/announcements/:id',
-    { schema: { params: idParameter('id', NO_SUCH_ANNOUNCEMENT) } },
+    { schema: { params: idParameter(NO_SUCH_ANNOUNCEMENT) } },
     async (request, reply) => {
       const withdrawn = await audited(request, 'withdrawal', (tx) => withdrawAnnouncement(tx, Number(request.params.id), now()), (row) => row?.title ?? null);
       if (withdrawn === null) throw notFound(NO_SUCH_ANNOUNCEMENT);
@@ -331,11 +351,11 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     },
   );
 
-  api.get('/enquiries', async () => (await listEnquiries(data)).map(staffEnquiry));
+  api.get('/enquiries', { schema: { response: { 200: EnquiriesSchema } } }, async () => (await listEnquiries(data)).map(staffEnquiry));
 
-  api.post<{ Params: { id: string } }>(
+  api.post(
     '/enquiries/:id/handled',
-    { schema: { params: idParameter('id', NO_SUCH_ENQUIRY) } },
+    { schema: { params: idParameter(NO_SUCH_ENQUIRY) } },
     async (request, reply) => {
       const enquiry = await audited(
         request,
@@ -359,13 +379,13 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
       .send(csvText([ENQUIRY_CSV_HEADER, ...rows]));
   });
 
-  api.get<{ Querystring: { q: string } }>('/families', { schema: { querystring: searchQuery } }, async (request) =>
+  api.get('/families', { schema: { querystring: searchQuery, response: { 200: FamiliesSchema } } }, async (request) =>
     searchFamilies(data, request.query.q),
   );
 
-  api.post<{ Params: { id: string } }>(
+  api.post(
     '/families/:id/password',
-    { schema: { params: idParameter('id', NO_SUCH_FAMILY) } },
+    { schema: { params: idParameter(NO_SUCH_FAMILY), response: { 200: PasswordResetSchema } } },
     async (request) => {
       const reset = await resetFamilyPasswordToOneTime(data, Number(request.params.id), now());
       if (reset === null) throw notFound(NO_SUCH_FAMILY);
@@ -374,7 +394,7 @@ export async function staffApi(api: FastifyInstance, options: StaffApiOptions): 
     },
   );
 
-  api.get<{ Querystring: { before?: string } }>('/audit', { schema: { querystring: beforeQuery } }, async (request) =>
+  api.get('/audit', { schema: { querystring: beforeQuery, response: { 200: AuditPageSchema } } }, async (request) =>
     auditPage(data, optionalId(request.query.before)),
   );
 

@@ -1,25 +1,9 @@
+import type { AuditAction, AuditPage } from '../../../contracts/staff-api.js';
 import type { DataScope } from '../data/school-data.js';
 import { isoTime } from '../http/formats.js';
 
 /** What the staff did, as the audit list names it; failed sign-ins are the throttle's to count. */
-export type AuditAction =
-  | 'sign-in'
-  | 'sign-out'
-  | 'password-change'
-  | 'reply'
-  | 'announcement'
-  | 'withdrawal'
-  | 'enquiry-handled'
-  | 'family-password-reset';
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  staffName: string;
-  staffEmail: string;
-  action: AuditAction;
-  detail: string;
-}
+export type { AuditAction } from '../../../contracts/staff-api.js';
 
 const AUDIT_PAGE_SIZE = 100;
 
@@ -29,7 +13,7 @@ export async function recordAudit(data: DataScope, staffId: number, action: Audi
 }
 
 /** A page of the audit list, newest first: the entries before the entry `before`, or the newest. */
-export async function auditPage(data: DataScope, before: number | null): Promise<{ entries: AuditEntry[]; more: boolean }> {
+export async function auditPage(data: DataScope, before: number | null): Promise<AuditPage> {
   const rows = await data.audit.pageBefore(before, AUDIT_PAGE_SIZE + 1);
   return {
     entries: rows.slice(0, AUDIT_PAGE_SIZE).map((row) => ({ ...row, action: row.action as AuditAction, at: isoTime(row.at) })),

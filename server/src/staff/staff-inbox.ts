@@ -1,27 +1,7 @@
+import type { Conversation, Message, MessagePage } from '../../../contracts/staff-api.js';
 import type { DataScope } from '../data/school-data.js';
-import type { MessageDelivery } from '../data/repositories/messages.js';
 import { isoTime } from '../http/formats.js';
 import { postTeacherMessage, StaffError } from './staff-operations.js';
-
-export interface InboxMessage {
-  id: number;
-  text: string;
-  at: string;
-  fromSchool: boolean;
-  /** How the family's phones heard of a school message; null for the family's and for those of before it was counted. */
-  delivery: MessageDelivery | null;
-}
-
-export interface Conversation {
-  studentId: number;
-  studentName: string;
-  admissionNo: string;
-  familyName: string;
-  familyEmail: string;
-  /** Family messages the school has not read yet. */
-  unread: number;
-  last: Omit<InboxMessage, 'id' | 'delivery'> | null;
-}
 
 const MESSAGE_PAGE_SIZE = 50;
 
@@ -41,7 +21,7 @@ export async function conversations(data: DataScope): Promise<Conversation[]> {
  * A page of a student's conversation, oldest first: the messages before the message `before`
  * (or the newest), and whether older ones exist. Null when `before` is no message of theirs.
  */
-export async function messagePage(data: DataScope, studentId: number, before: number | null): Promise<{ messages: InboxMessage[]; more: boolean } | null> {
+export async function messagePage(data: DataScope, studentId: number, before: number | null): Promise<MessagePage | null> {
   let mark: { at: number; id: number } | null = null;
   if (before !== null) {
     const at = await data.messages.timeOf(studentId, before);
@@ -73,7 +53,7 @@ const REPLY_MAX_LENGTH = 1000;
  * The school's answer in a conversation, posted as every teacher message is (the family's phones
  * hear of it); whoever answers has read what the family wrote before.
  */
-export async function replyToFamily(data: DataScope, studentId: number, text: string, now: Date): Promise<InboxMessage> {
+export async function replyToFamily(data: DataScope, studentId: number, text: string, now: Date): Promise<Message> {
   // Shorter than the staff tool allows: what is typed in the console should read well on a phone.
   if (text.trim().length > REPLY_MAX_LENGTH) throw new StaffError(`The message may have at most ${REPLY_MAX_LENGTH} characters.`);
   return data.transaction(async (tx) => {
