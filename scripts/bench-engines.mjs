@@ -8,8 +8,7 @@
 //
 //   node scripts/bench-engines.mjs [--duration 5] [--connections 10]
 
-import { fork, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -17,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { startChild as startScript, stopChild } from './bench-children.mjs';
 import { startPostgresCluster } from './postgres-cluster.mjs';
 import { builtServerFile } from './server-build.mjs';
 
@@ -42,21 +42,6 @@ async function serve(data) {
   process.once('disconnect', () => app.close());
 }
 
-async function startChild(data) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', JSON.stringify(data)]);
-  const exitedEarly = once(child, 'exit').then(([code]) => {
-    throw new Error(`A back-end process ended with code ${code} before it listened.`);
-  });
-  const [{ address }] = await Promise.race([once(child, 'message'), exitedEarly]);
-  return { child, address };
-}
-
-async function stopChild(child) {
-  if (!child.connected) return;
-  const exited = once(child, 'exit');
-  child.disconnect();
-  await exited;
-}
 
 async function post(url, body, headers = {}) {
   const form = url.endsWith('/Token');
@@ -139,8 +124,9 @@ async function measure() {
           : { engine: 'postgres', url: await cluster.createDatabase('bench'), poolSize: 10 };
       const data = { database, mediaFolder: path.join(folder, `media-${engine}-${count}`) };
       // The first process makes the database; the others open it as it is.
-      const processes = [await startChild(data)];
-      while (processes.length < count) processes.push(await startChild(data));
+      const startChild = () => startScript(fileURLToPath(import.meta.url), ['--serve', JSON.stringify(data)]);
+      const processes = [await startChild()];
+      while (processes.length < count) processes.push(await startChild());
       try {
         const credentials = await signIn(processes[0].address);
         const row = { engine, processes: count };

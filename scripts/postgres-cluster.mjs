@@ -8,9 +8,11 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { ensureDebianPackage } from './debian-package.mjs';
+import { onPath } from './find-chromium.mjs';
+import { freePort } from './free-port.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -23,9 +25,6 @@ export const OWNER_ROLE = 'divud_owner';
 
 const isRoot = () => process.getuid?.() === 0;
 
-function onPath(command) {
-  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-}
 
 function hasServerBinaries(folder) {
   return ['initdb', 'postgres'].every((name) => fs.existsSync(path.join(folder, name)));
@@ -43,36 +42,13 @@ export function findPostgresBin() {
         .sort((a, b) => Number(b) - Number(a))
     : [];
   if (versions.length > 0) return path.join(base, versions[0], 'bin');
-  if (onPath('initdb') && onPath('postgres')) {
-    return path.dirname(execFileSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).trim());
-  }
-  return null;
+  const initdb = onPath('initdb');
+  return initdb && onPath('postgres') ? path.dirname(initdb) : null;
 }
 
 /** Finds the binaries, installing Debian's package when none are found and apt-get can be used (as root). */
 export function ensurePostgres() {
-  const found = findPostgresBin();
-  if (found) return found;
-  if (isRoot() && onPath('apt-get')) {
-    console.log("PostgreSQL not found: installing Debian's postgresql package…");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: 'inherit', env });
-    const installed = findPostgresBin();
-    if (installed) return installed;
-  }
-  throw new Error(HOW_TO_INSTALL_POSTGRES);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
+  return ensureDebianPackage('postgresql', findPostgresBin, HOW_TO_INSTALL_POSTGRES);
 }
 
 /** A command as the server's own user: as root, the postgres user; otherwise whoever runs this. */

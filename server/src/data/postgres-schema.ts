@@ -1,3 +1,5 @@
+import { TABLES_IN_KEY_ORDER, type TableName } from './tables.js';
+
 /**
  * The school's tables on PostgreSQL: the same tables, columns, keys and indexes as the SQLite file
  * of the same version (see schema.ts), in PostgreSQL's types. Ids are identities that a row may
@@ -274,21 +276,8 @@ CREATE TRIGGER announcements_emptied AFTER TRUNCATE ON announcements FOR EACH ST
 /** What turns a PostgreSQL database of the version before into the one of its key; none yet past the baseline. */
 export const POSTGRES_MIGRATIONS: Readonly<Record<number, string>> = {};
 
+/** The tables keyed by something else than an id of their own (and the centre, whose one id is 1). */
+const WITHOUT_IDENTITY = new Set<TableName>(['centre', 'service_accounts', 'access_tokens', 'message_boards', 'device_registrations', 'sign_in_failures', 'staff_sessions']);
+
 /** The tables whose ids are identities: after rows were given their ids, the next one must come after them. */
-export const IDENTITY_TABLES = [
-  'key_persons',
-  'announcements',
-  'popular_courses',
-  'testimonials',
-  'students',
-  'parents',
-  'courses',
-  'enrolments',
-  'fee_instalments',
-  'payments',
-  'staff_accounts',
-  'enquiries',
-  'messages',
-  'push_outbox',
-  'staff_audit',
-] as const;
+export const IDENTITY_TABLES = TABLES_IN_KEY_ORDER.filter((table) => !WITHOUT_IDENTITY.has(table));

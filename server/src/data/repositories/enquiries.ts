@@ -1,13 +1,9 @@
+import type { Insertable } from 'kysely';
 import type { RepositoryContext } from '../repository-context.js';
+import type { EnquiryTable } from '../tables.js';
 
-export interface NewEnquiry {
-  name: string;
-  email: string;
-  phone: string;
-  address: string;
-  course: string;
-  comments: string;
-}
+/** What a family writes in an enquiry. */
+export type NewEnquiry = Omit<Insertable<EnquiryTable>, 'id' | 'received_at' | 'handled_at' | 'handled_by'>;
 
 /** The enquiries that families send from the app, and who at the centre handled each. */
 export class EnquiryRepository {
