@@ -121,6 +121,24 @@ describe('a staff reply', () => {
     expect(fcm.received).toHaveLength(2);
   });
 
+  // Several processes share a PostgreSQL database; two connections to one SQLite file in one process
+  // would wait for each other's lock on the one thread.
+  it.runIf(testEngine === 'postgres')('goes to each phone once when two processes on the same database send, at the same moment', async () => {
+    const second = await startServer(server.data);
+    const phones = [...Array.from({ length: 10 }, newPhoneToken), ...Array.from({ length: 10 }, newPhoneToken)];
+    for (const [n, phone] of phones.entries()) await signIn(phone, n < 10 ? DEMO_FAMILY_LOGIN : SECOND_FAMILY_LOGIN);
+    await reply(DEMO_STUDENTS.aarav, 'For the Rawat phones');
+    await reply(DEMO_STUDENTS.ishaan, 'For the Joshi phones');
+    // While the first answers are held, both senders have claimed what they could.
+    fcm.hold();
+    const rounds = Promise.all([round(), round(second)]);
+    await expect.poll(() => fcm.received.length).toBeGreaterThan(0);
+    fcm.release();
+    await rounds;
+    await Promise.all([round(), round(second)]);
+    expect(fcm.received.map((request) => request.body.message.token).sort()).toEqual([...phones].sort());
+  });
+
   it('reaches the phones when the staff tool posts it from its own process', async () => {
     const phone = newPhoneToken();
     await signIn(phone);
