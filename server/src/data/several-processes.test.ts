@@ -1,6 +1,7 @@
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import fs from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -95,12 +96,15 @@ describe.runIf(testEngine === 'postgres')('two back-end processes on one Postgre
   const running: ChildProcess[] = [];
   const start = async (): Promise<Process> => {
     if (data.database.engine !== 'postgres') throw new Error('PostgreSQL only');
-    const { child, address } = await startServer(projectRoot, temporaryDbFile(), path.dirname(temporaryDbFile()), {
+    const unusedFile = temporaryDbFile();
+    const { child, address } = await startServer(projectRoot, unusedFile, path.dirname(temporaryDbFile()), {
       HOST: '127.0.0.1',
       DIVUD_DATABASE_URL: data.database.url,
       DIVUD_MEDIA_DIR: data.mediaFolder,
     });
     running.push(child);
+    // DIVUD_DATABASE_URL wins over DIVUD_DB_FILE, and no file is made.
+    expect(fs.existsSync(unusedFile)).toBe(false);
     return { child, base: address.replace('localhost', '127.0.0.1').replace(/\/$/, '') };
   };
   let a: Process;
