@@ -14,6 +14,18 @@ export default defineConfig({
         },
       },
       {
+        // The same tests on PostgreSQL, on a throwaway server made from the machine's binaries.
+        test: {
+          name: 'server-postgres',
+          include: ['server/src/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          setupFiles: ['server/src/test-support/quick-password-hashes.ts'],
+          globalSetup: ['server/src/test-support/postgres-setup.ts'],
+          env: { DIVUD_TEST_ENGINE: 'postgres' },
+        },
+      },
+      {
         test: {
           name: 'phone',
           include: ['scripts/**/*.test.ts'],

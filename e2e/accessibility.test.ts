@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
+import { DEMO_FAMILY_LOGIN } from '../server/src/data/demo-data';
 import { untilStill } from '../scripts/page-still.mjs';
 import { accessibilityViolations, cutOff } from './support/accessibility';
 import { menuClosed, useTestbed } from './support/harness';

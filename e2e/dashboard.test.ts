@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { tokenDigest } from '../server/src/access-tokens';
+import { tokenDigest } from '../server/src/families/access-tokens';
 import { noOverlay, operationOf, type PhoneSession, storeValue, useTestbed } from './support/harness';
 
 const testbed = useTestbed();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
+import { DEMO_FAMILY_LOGIN } from '../server/src/data/demo-data';
 import { launchProfile, noOverlay, openPhone, startBackend, storeValue, useTestbed, type PageProblems } from './support/harness';
 import { DEMO_CHILDREN, closeWith, hub, infoRows, openEntry, openFromMenu, openStudentsProfile, startSignedIn, topScreen } from './support/student-area';
 import { workerHoldsTheApp } from '../scripts/worker-files.mjs';

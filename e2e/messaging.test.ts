@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } from '../server/src/demo-data';
-import { postTeacherMessage } from '../server/src/staff-operations';
+import { openSchoolData } from '../server/src/data/database';
+import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } from '../server/src/data/demo-data';
+import { postTeacherMessage } from '../server/src/staff/staff-operations';
 import {
   launchBrowser,
   noOverlay,
@@ -116,12 +116,13 @@ async function openBoard(page: Page, chat: Locator): Promise<Locator> {
   return board;
 }
 
-function staffPosts(studentId: number, text: string, dbFile = backend.dbFile): void {
-  const db = new Database(dbFile);
+/** The staff tool posts on a connection of its own, as its own process does. */
+async function staffPosts(studentId: number, text: string, data = backend.data): Promise<void> {
+  const staffTool = await openSchoolData(data, { now: () => new Date(), listen: false });
   try {
-    postTeacherMessage(db, studentId, text);
+    await postTeacherMessage(staffTool, studentId, text);
   } finally {
-    db.close();
+    await staffTool.close();
   }
 }
 
@@ -299,7 +300,7 @@ describe('the message board, for the keyboard and a screen reader', () => {
     expect(await newMessagesSaid(board)).toBe('');
 
     const text = `Please bring the art kit tomorrow (${Date.now()}).`;
-    staffPosts(stored.id, text);
+    await staffPosts(stored.id, text);
     await expect.poll(async () => (await bubbleTexts(board)).at(-1)).toBe(text);
     await expect.poll(() => lastBubbleInView(board)).toBe(true);
     const time = await board.locator('.bubble').last().locator('.bubble-time').innerText();
@@ -386,7 +387,7 @@ describe('a teacher message', () => {
     expect(await menuBadge(inView.page)).toBe('0');
 
     const text = `Please bring the art kit tomorrow (${Date.now()}).`;
-    staffPosts(stored.id, text);
+    await staffPosts(stored.id, text);
 
     await expect.poll(() => menuBadge(inView.page)).toBe('1');
     expect(await storeValue(inView.page, 'badgeData')).toBe(1);
@@ -417,7 +418,7 @@ describe('a teacher message', () => {
       await startSignedIn(page, DEMO_FAMILY_LOGIN);
       await first.stop();
       await first.start();
-      staffPosts(DEMO_STUDENTS.aarav, 'Sent after the restart', first.dbFile);
+      await staffPosts(DEMO_STUDENTS.aarav, 'Sent after the restart', first.data);
       await expect.poll(() => menuBadge(page), { timeout: 20_000 }).toBe('1');
       // While the back-end was away, the browser reported the refused connections itself.
       expect(problems.errors.filter((line) => !/ERR_CONNECTION_REFUSED|status of 503/.test(line))).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
+import { DEMO_FAMILY_LOGIN } from '../server/src/data/demo-data';
 import { CENTRE_ANSWER_KEYS, noOverlay, storeContents, useTestbed, type PhoneSession } from './support/harness';
 import {
   closeWith,

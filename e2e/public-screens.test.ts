@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
-import { listEnquiries } from '../server/src/staff-operations';
+import { DEMO_FAMILY_LOGIN } from '../server/src/data/demo-data';
+import { listEnquiries } from '../server/src/staff/staff-operations';
 import { focusedElement, menuClosed, noOverlay, operationOf, type PhoneSession, storeContents, storeValue, useTestbed } from './support/harness';
 
 const testbed = useTestbed();
@@ -231,19 +230,14 @@ describe('enquiry', () => {
     expect(await page.locator('.chooser-button').innerText()).toBe('Select Your Courses');
     expect(await page.locator('page-feedback app-menu-button').isVisible()).toBe(true);
 
-    const db = new Database(testbed.backend.dbFile, { readonly: true });
-    try {
-      expect(listEnquiries(db)[0]).toMatchObject({
-        name: 'Asha Negi',
-        email: 'asha.negi@example.com',
-        phone: '919876543210',
-        address: '',
-        course: 'Robotics Foundations',
-        comments: 'Are there weekend batches?',
-      });
-    } finally {
-      db.close();
-    }
+    expect((await listEnquiries(testbed.backend.app.schoolData))[0]).toMatchObject({
+      name: 'Asha Negi',
+      email: 'asha.negi@example.com',
+      phone: '919876543210',
+      address: '',
+      course: 'Robotics Foundations',
+      comments: 'Are there weekend batches?',
+    });
     expect(s.problems.errors).toEqual([]);
   });
 

@@ -1,7 +1,8 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN, SECOND_FAMILY_LOGIN } from '../server/src/demo-data';
-import { runStaffCommand } from '../server/src/staff-command';
+import { DEMO_FAMILY_LOGIN, SECOND_FAMILY_LOGIN } from '../server/src/data/demo-data';
+import type { DataLocation } from '../server/src/data/database';
+import { runStaffCommand } from '../server/src/staff/staff-command';
 import { DASHBOARD_ANSWER_KEYS, noOverlay, openPhone, startBackend, storeContents, storeValue, useTestbed } from './support/harness';
 import { hub, openStudentsProfile, signIn, startSignedIn, topScreen } from './support/student-area';
 
@@ -19,8 +20,8 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 
 const loginScreen = (page: Page) => page.locator('page-login:not(.ion-page-hidden)');
 
-async function staff(dbFile: string, ...args: string[]): Promise<void> {
-  expect(await runStaffCommand(args, dbFile, { out: () => undefined, err: () => undefined })).toBe(0);
+async function staff(data: DataLocation, ...args: string[]): Promise<void> {
+  expect(await runStaffCommand(args, data, { out: () => undefined, err: () => undefined })).toBe(0);
 }
 
 describe('a sign-in that the school ends', () => {
@@ -31,7 +32,7 @@ describe('a sign-in that the school ends', () => {
     await expect.poll(toasts).toEqual(['Login Successfully...']);
     const deviceToken = await storeValue(page, 'devicetoken');
     // The office resets the password: every sign-in of the family ends.
-    await staff(testbed.backend.dbFile, 'reset-password', '--email', DEMO_FAMILY_LOGIN.email, '--password', 'set by the office');
+    await staff(testbed.backend.data, 'reset-password', '--email', DEMO_FAMILY_LOGIN.email, '--password', 'set by the office');
 
     await hub(page).locator('.entry', { hasText: 'Message Board' }).click();
     await loginScreen(page).waitFor();
@@ -52,7 +53,7 @@ describe('a sign-in that the school ends', () => {
     const toasts = await recordToasts(page);
     // The other family: the test before has changed the first family's password.
     await startSignedIn(page, SECOND_FAMILY_LOGIN);
-    await staff(testbed.backend.dbFile, 'reset-password', '--email', SECOND_FAMILY_LOGIN.email, '--password', 'set by the office');
+    await staff(testbed.backend.data, 'reset-password', '--email', SECOND_FAMILY_LOGIN.email, '--password', 'set by the office');
     // The page's request is let through once its modal exists, so that the refusal comes while it opens.
     await page.route('**/SchoolAPI/api/SchoolERP/GetParentInformation', async (route) => {
       await page.waitForFunction(() => document.querySelector('ion-modal') !== null);

@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } from '../server/src/demo-data';
+import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } from '../server/src/data/demo-data';
 import { untilStill } from '../scripts/page-still.mjs';
 import { accessibilityViolations, cutOff } from './support/accessibility';
 import { SERVICE_ACCOUNT, noOverlay, storeValue, useTestbed } from './support/harness';

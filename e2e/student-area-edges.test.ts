@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
+import { DEMO_FAMILY_LOGIN } from '../server/src/data/demo-data';
 import { CENTRE_ANSWER_KEYS, noOverlay, type PhoneSession, storeContents, useTestbed } from './support/harness';
 import { closeWith, hub, infoRows, newestToast, openEntry, startSignedIn, topModal } from './support/student-area';
 

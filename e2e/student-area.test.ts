@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN } from '../server/src/demo-data';
+import { DEMO_FAMILY_LOGIN } from '../server/src/data/demo-data';
 import { DASHBOARD_ANSWER_KEYS, noOverlay, operationOf, type PhoneSession, storeContents, storeValue, useTestbed } from './support/harness';
 import { dialogNames, outOfReach } from './support/reach';
 import {

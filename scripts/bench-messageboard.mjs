@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
+import { builtServerFile } from './server-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -67,11 +68,12 @@ async function measure() {
     webRoot = path.join(folder, 'www', 'browser');
   }
   run('building the back-end', process.execPath, [require.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.json']);
-  const { buildServer } = require(path.join(root, 'server/dist/app.js'));
-  const { DEMO_STUDENTS, DEMO_FAMILY_LOGIN } = require(path.join(root, 'server/dist/demo-data.js'));
+  const { buildServer } = require(builtServerFile(root, 'app.js'));
+  const { DEMO_STUDENTS, DEMO_FAMILY_LOGIN } = require(builtServerFile(root, 'data/demo-data.js'));
 
   const dbFile = path.join(folder, 'bench.sqlite');
-  const app = await buildServer({ dbFile, webRoot, serviceUser: SERVICE_USER, servicePassword: SERVICE_PASSWORD, tokenLifetimeSeconds: 3600 });
+  const data = { database: { engine: 'sqlite', file: dbFile }, mediaFolder: path.join(folder, 'media') };
+  const app = await buildServer({ data, webRoot, serviceUser: SERVICE_USER, servicePassword: SERVICE_PASSWORD, tokenLifetimeSeconds: 3600 });
   insertLongConversation(dbFile, DEMO_STUDENTS.kabir, Date.now());
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const executablePath = findChromium();

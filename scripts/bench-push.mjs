@@ -1,4 +1,4 @@
-// Phone notifications through the built back-end (`server/dist/main.js`, started as `npm start`
+// Phone notifications through the built back-end (its `main.js`, started as `npm start`
 // starts it) against a local stand-in of Google's token endpoint and of FCM's HTTP v1
 // messages:send, in real time:
 //   - one reply's request as the stand-in received it (its headers without the token, and its body);

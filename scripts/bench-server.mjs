@@ -8,8 +8,7 @@
 //
 //   node scripts/bench-server.mjs [--duration 10] [--connections 10]
 
-import { fork, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -17,6 +16,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { startChild as startScript, stopChild } from './bench-children.mjs';
+import { builtServerFile } from './server-build.mjs';
+
+const startChild = (args) => startScript(fileURLToPath(import.meta.url), args);
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -38,9 +41,9 @@ const GET_MESSAGE_PATH = '/SchoolAPI/api/SchoolERP/GetMessage';
 
 /** The child's part: the back-end on the given database file, without request logging. */
 async function serve(dbFile) {
-  const { buildServer } = require(path.join(root, 'server/dist/app.js'));
+  const { buildServer } = require(builtServerFile(root, 'app.js'));
   const app = await buildServer({
-    dbFile,
+    data: { database: { engine: 'sqlite', file: dbFile }, mediaFolder: path.join(path.dirname(dbFile), 'media') },
     webRoot: null,
     serviceUser: SERVICE_USER,
     servicePassword: SERVICE_PASSWORD,
@@ -62,22 +65,6 @@ async function serveBytes(file) {
   process.once('disconnect', () => app.close());
 }
 
-/** Starts this script in a child process with the given arguments; answers the child and the address it listens on. */
-async function startChild(args) {
-  const child = fork(fileURLToPath(import.meta.url), args);
-  const exitedEarly = once(child, 'exit').then(([code]) => {
-    throw new Error(`The child process for ${args.join(' ')} ended with code ${code} before it listened.`);
-  });
-  const [{ address }] = await Promise.race([once(child, 'message'), exitedEarly]);
-  return { child, address };
-}
-
-async function stopChild(child) {
-  if (!child.connected) return;
-  const exited = once(child, 'exit');
-  child.disconnect();
-  await exited;
-}
 
 /** Runs autocannon against one server; prints and answers its mean requests per second. */
 async function load(name, url, request, settings) {
@@ -107,7 +94,7 @@ async function measure() {
     stdio: 'inherit',
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  const { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } = require(path.join(root, 'server/dist/demo-data.js'));
+  const { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } = require(builtServerFile(root, 'data/demo-data.js'));
 
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'divud-bench-'));
   const children = [];

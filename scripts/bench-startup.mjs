@@ -7,7 +7,7 @@
 //   - the JavaScript that loads before the app runs, as the back-end sends it and gzipped;
 //   - the JS heap before and after the family's modal pages are opened and closed many times, and the
 //     part of it that is not the engine's compiled code.
-// It builds the app and the back-end, starts `server/dist/main.js` in a child process on a free
+// It builds the app and the back-end, starts the built back-end (`main.js`) in a child process on a free
 // port and a temporary database with the demo data, and drives Chromium with playwright-core.
 //
 //   node scripts/bench-startup.mjs [--runs 5] [--rounds 50] [--web-root DIR] [--project-root DIR]
@@ -29,6 +29,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
 import { startServer, stopServer } from './local-backend.mjs';
 import { workerHoldsTheApp } from './worker-files.mjs';
+import { builtServerFile } from './server-build.mjs';
 
 const CPU_SLOWDOWN = 4;
 /** A slow mobile connection: 150 ms of latency, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -398,7 +399,7 @@ async function measure() {
       webRoot = path.join(folder, 'www', 'browser');
     }
     run('building the back-end', process.execPath, [projectRequire.resolve('typescript/bin/tsc'), '-p', 'server/tsconfig.json']);
-    const { DEMO_FAMILY_LOGIN } = projectRequire(path.join(root, 'server/dist/demo-data.js'));
+    const { DEMO_FAMILY_LOGIN } = projectRequire(builtServerFile(root, 'data/demo-data.js'));
     server = await startServer(root, path.join(folder, 'bench.sqlite'), webRoot);
     const executablePath = findChromium();
     if (!executablePath) throw new Error('No Chromium found: install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH.');

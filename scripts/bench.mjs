@@ -3,10 +3,11 @@
 //   bench-messageboard.mjs  the message board with a 5,000-message conversation in Chromium, 4x CPU slowdown
 //   bench-startup.mjs       the start to the first announcement on a slow phone, the initial JavaScript, the heap after modal pages
 //   bench-push.mjs          phone notifications through a local FCM stand-in: one request as sent, the retry timings, notifications per second
+//   bench-engines.mjs       GetMessage, the staff inbox and a message write on SQLite and PostgreSQL, one process and two
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const benches = ['scripts/bench-server.mjs', 'scripts/bench-messageboard.mjs', 'scripts/bench-startup.mjs', 'scripts/bench-push.mjs'].filter((script) =>
+const benches = ['scripts/bench-server.mjs', 'scripts/bench-messageboard.mjs', 'scripts/bench-startup.mjs', 'scripts/bench-push.mjs', 'scripts/bench-engines.mjs'].filter((script) =>
   existsSync(script),
 );
 let failed = false;

@@ -1,32 +1,22 @@
-// The built back-end (`server/dist/main.js`) in a child process, for the scripts that drive the app
+// The built back-end (its `main.js`, see server-build.mjs) in a child process, for the scripts that drive the app
 // in a browser: on a free port, with the database and web build they name.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import net from 'node:net';
-import path from 'node:path';
 import readline from 'node:readline';
+import { freePort } from './free-port.mjs';
+import { builtServerFile } from './server-build.mjs';
 
 const SERVER_START_TIMEOUT_MS = 30_000;
 const SERVER_STOP_TIMEOUT_MS = 10_000;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, 'localhost', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
- * `server/dist/main.js` of the checkout at `root` in a child process, with the settings of `env`
+ * The built back-end's `main.js` of the checkout at `root` in a child process, with the settings of `env`
  * besides; resolves with its address once it announces it.
  */
 export async function startServer(root, dbFile, webRoot, env = {}) {
-  const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
+  const port = await freePort('localhost');
+  const child = spawn(process.execPath, [builtServerFile(root, 'main.js')], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), DIVUD_DB_FILE: dbFile, DIVUD_WEB_ROOT: webRoot },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -21,6 +21,7 @@ import { findChromium } from './find-chromium.mjs';
 import { startServer, stopServer } from './local-backend.mjs';
 import { untilStill } from './page-still.mjs';
 import { workerHoldsTheApp } from './worker-files.mjs';
+import { builtServerFile } from './server-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({ options: { 'web-root': { type: 'string', default: 'www' }, out: { type: 'string', default: 'docs/screenshots' } } });
@@ -40,7 +41,7 @@ const tsc = spawnSync(process.execPath, [createRequire(import.meta.url).resolve(
   stdio: 'inherit',
 });
 if (tsc.status !== 0) process.exit(tsc.status ?? 1);
-const { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } = createRequire(import.meta.url)(path.join(root, 'server/dist/demo-data.js'));
+const { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } = createRequire(import.meta.url)(builtServerFile(root, 'data/demo-data.js'));
 const DESK = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
 async function shoot(browser, address, scheme) {

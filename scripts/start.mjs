@@ -3,6 +3,7 @@
 // otherwise), the console at /staff/; the back-end prints both addresses with their demo logins.
 import { spawnSync } from 'node:child_process';
 import { ensureDependencies } from './ensure-dependencies.mjs';
+import { builtServerFile } from './server-build.mjs';
 
 function run(what, command, args) {
   console.log(`▶ ${what}`);
@@ -18,5 +19,5 @@ run('building the app', 'node', ['scripts/build-web.mjs']);
 run('building the staff console', 'node', ['scripts/build-staff.mjs']);
 run('building the back-end', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
 
-const server = spawnSync('node', ['server/dist/main.js'], { stdio: 'inherit' });
+const server = spawnSync('node', [builtServerFile('.', 'main.js')], { stdio: 'inherit' });
 process.exit(server.status ?? 0);

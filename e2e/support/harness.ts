@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildServer } from '../../server/src/app';
+import { mediaFolderFor, type DataLocation } from '../../server/src/data/database';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
 export const SERVICE_ACCOUNT = { user: 'divud-app', password: 'divud-demo-service-2026' };
@@ -17,6 +18,8 @@ export const CENTRE_ANSWER_KEYS = [...DASHBOARD_ANSWER_KEYS, 'kept.Contactus', '
 export interface Backend {
   readonly url: string;
   readonly dbFile: string;
+  /** The database file and the pictures' folder beside it, for the staff tool. */
+  readonly data: DataLocation;
   readonly app: FastifyInstance;
   /** The folder of the web build it serves. */
   readonly webRoot: string;
@@ -39,10 +42,11 @@ export function webBuildFolder(): string {
 export async function startBackend(options: { webRoot?: string } = {}): Promise<Backend> {
   const folder = mkdtempSync(join(tmpdir(), 'divud-e2e-'));
   const dbFile = join(folder, 'school.sqlite');
+  const data: DataLocation = { database: { engine: 'sqlite', file: dbFile }, mediaFolder: mediaFolderFor(dbFile) };
   const webRoot = options.webRoot ?? webBuildFolder();
   const build = () =>
     buildServer({
-      dbFile,
+      data,
       webRoot,
       staffWebRoot: resolve(process.env['DIVUD_E2E_STAFF_WEB_ROOT'] ?? 'www-staff'),
       serviceUser: SERVICE_ACCOUNT.user,
@@ -63,6 +67,7 @@ export async function startBackend(options: { webRoot?: string } = {}): Promise<
   return {
     url: `${address}/`,
     dbFile,
+    data,
     webRoot,
     get app() {
       return app;

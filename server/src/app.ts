@@ -2,7 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { installServiceAccount } from './access-tokens.js';
+import { installServiceAccount } from './families/access-tokens.js';
 import {
   capConnectionsPerAddress,
   capForwardedRequestsPerAddress,
@@ -11,31 +11,39 @@ import {
   timeLimitOptions,
   trustedProxyCheck,
   type ConnectionLimits,
-} from './connection-limits.js';
-import { ANSWER_COMPRESSION } from './answer-cache.js';
-import { mediaFolderFor, openDatabase, type Clock, type SchoolDatabase } from './database.js';
-import { repeatInBackground, type EventStreamCaps, type Repeat } from './event-streams.js';
-import { FcmClient } from './fcm-client.js';
-import { answerError, BODY_LIMIT_BYTES, ClientError, NOT_FOUND_BODY, refusalFromSchemaErrors, tooManyRequests } from './http-errors.js';
-import { DEFAULT_LIMITS, type Limits } from './limits.js';
-import { mediaFiles } from './media.js';
-import { bodySchemaKeywords } from './operation-schemas.js';
-import { schoolOperations } from './operations.js';
-import { PhonePushSender } from './phone-push.js';
-import { messageDeliveries } from './push-outbox.js';
-import { pushStream, type PushStreamLimits } from './push-stream.js';
-import { OneLinePerRequest, withRedaction } from './request-log.js';
-import { GrantThrottle, SignInThrottle } from './sign-in-throttle.js';
-import { staffConsole } from './staff-console.js';
-import type { PhonePushSettings } from './settings.js';
-import { StaffEvents, type FamilyMessageEvent } from './staff-events.js';
-import { holdsLoneSurrogate } from './text-checks.js';
-import { DEFAULT_IDLE_MINUTES, SESSION_MAX_AGE_MS, StaffSessions } from './staff-sessions.js';
-import { tokenRoute } from './token-route.js';
-import { webBuild } from './web.js';
+} from './http/connection-limits.js';
+import { ANSWER_COMPRESSION } from './http/answer-cache.js';
+import { openSchoolData, type Clock, type DataLocation } from './data/database.js';
+import type { SchoolData } from './data/school-data.js';
+import { repeatInBackground, type EventStreamCaps, type Repeat } from './http/event-streams.js';
+import { FcmClient } from './push/fcm-client.js';
+import { answerError, BODY_LIMIT_BYTES, ClientError, NOT_FOUND_BODY, refusalFromSchemaErrors, tooManyRequests } from './http/http-errors.js';
+import { DEFAULT_LIMITS, type Limits } from './settings/limits.js';
+import { mediaFiles } from './families/media.js';
+import { bodySchemaKeywords } from './families/operation-schemas.js';
+import { schoolOperations } from './families/operations.js';
+import { PhonePushSender } from './push/phone-push.js';
+import { tellDeliveries } from './push/push-outbox.js';
+import { pushStream, type PushStreamLimits } from './push/push-stream.js';
+import { OneLinePerRequest, withRedaction } from './http/request-log.js';
+import { GrantThrottle, SignInThrottle } from './sign-in/sign-in-throttle.js';
+import { staffConsole } from './staff/staff-console.js';
+import type { PhonePushSettings } from './settings/settings.js';
+import { holdsLoneSurrogate, withoutNulCharacters } from './http/text-checks.js';
+import { DEFAULT_IDLE_MINUTES, SESSION_MAX_AGE_MS, StaffSessions } from './staff/staff-sessions.js';
+import { tokenRoute } from './families/token-route.js';
+import { webBuild } from './http/web.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The school's database the server runs on. */
+    readonly schoolData: SchoolData;
+  }
+}
 
 export interface ServerOptions {
-  dbFile: string;
+  /** The database and the folder of the announcements' pictures. */
+  data: DataLocation;
   /** The folder of the app's web build, served at "/"; null serves no web build. */
   webRoot: string | null;
   serviceUser: string;
@@ -62,7 +70,7 @@ export interface ServerOptions {
   staffConsoleOrigin?: string | null;
   /** Minutes after which an unused staff session has ended; 30 by default. */
   staffIdleMinutes?: number;
-  /** The demo staff account's password, for a database file that is new; "divud-staff" by default. */
+  /** The demo staff account's password, for a database that is new; "divud-staff" by default. */
   demoStaffPassword?: string;
   /** The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (Fastify's trustProxy); none by default. */
   trustProxy?: string | null;
@@ -88,21 +96,20 @@ const MEDIA_PATH = `${API_PREFIX}media/`;
 const APP_ORIGIN = /^(?:(?:capacitor|ionic):\/\/localhost|https?:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?)$/;
 
 interface SchoolApiOptions {
-  db: SchoolDatabase;
+  data: SchoolData;
   now: Clock;
-  dbFile: string;
+  mediaFolder: string;
   tokenLifetimeSeconds: number;
   mediaBase: () => string;
   limits: Limits;
   pushLimits?: PushStreamLimits;
   streamRepeat?: Repeat;
-  onFamilyMessage: (event: FamilyMessageEvent) => void;
   onDeliveryChange: (messageIds: number[]) => void;
 }
 
 /** Everything under /SchoolAPI: the token grant, the operations, the push stream and the pictures. */
 async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promise<void> {
-  const { db, now, limits } = options;
+  const { data, now, limits } = options;
   await api.register(fastifyCors, {
     origin: APP_ORIGIN,
     methods: 'POST',
@@ -118,7 +125,7 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
     global: false,
     errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl / 1000),
   });
-  const signInThrottle = new SignInThrottle(db, 'family', limits.signInFailures);
+  const signInThrottle = new SignInThrottle(data, 'family', limits.signInFailures);
   await api.register(async (personal) => {
     // The JSON answers go out compressed where the caller accepts it; a request body is read as it
     // comes. The push stream, outside this scope, writes its events itself.
@@ -133,31 +140,30 @@ async function schoolApi(api: FastifyInstance, options: SchoolApiOptions): Promi
       reply.header('Cache-Control', 'no-store');
     });
     await personal.register(tokenRoute, {
-      db,
+      data,
       now,
       tokenLifetimeSeconds: options.tokenLifetimeSeconds,
-      grantThrottle: new GrantThrottle(db, limits.grantFailures),
+      grantThrottle: new GrantThrottle(data, limits.grantFailures),
       requestsPerMinute: limits.signInRequestsPerMinute,
     });
     await personal.register(schoolOperations, {
       prefix: '/api/SchoolERP',
-      db,
+      data,
       now,
       mediaBase: options.mediaBase,
       signInThrottle,
       limits,
-      onFamilyMessage: options.onFamilyMessage,
     });
   });
   await api.register(pushStream, {
     prefix: '/push',
-    db,
+    data,
     now: () => now().getTime(),
     onDeliveryChange: options.onDeliveryChange,
     ...options.pushLimits,
     ...(options.streamRepeat ? { repeat: options.streamRepeat } : {}),
   });
-  await api.register(mediaFiles, { prefix: '/media', folder: mediaFolderFor(options.dbFile), db });
+  await api.register(mediaFiles, { prefix: '/media', folder: options.mediaFolder, data });
   // Unknown API addresses get the JSON 404 with the API's headers, never the app's page; the web
   // build's files, served from "/", would take in the unknown GETs otherwise.
   api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(NOT_FOUND_BODY));
@@ -183,14 +189,14 @@ function listeningOrigin(app: FastifyInstance): string {
   return `http://${host}:${address.port}`;
 }
 
-/** Builds the back-end on its database file; the caller decides where it listens. */
+/** Builds the back-end on its database; the caller decides where it listens. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const db = await openDatabase(options.dbFile, now, { demoStaffPassword: options.demoStaffPassword });
+  const data = await openSchoolData(options.data, { now, demo: { demoStaffPassword: options.demoStaffPassword } });
   try {
-    await installServiceAccount(db, options.serviceUser, options.servicePassword);
+    await installServiceAccount(data, options.serviceUser, options.servicePassword);
   } catch (error) {
-    db.close();
+    await data.close();
     throw error;
   }
   const isTrustedProxy = trustedProxyCheck(options.trustProxy);
@@ -216,8 +222,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       plugins: [bodySchemaKeywords],
     },
   });
+  app.decorate('schoolData', data);
   app.addHook('onClose', async () => {
-    db.close();
+    await data.close();
   });
   app.setErrorHandler(answerError);
   app.addHook('onRequest', async (request, reply) => {
@@ -227,6 +234,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (holdsLoneSurrogate(request.body) || holdsLoneSurrogate(request.query)) {
       throw new ClientError('The request holds text that is not valid Unicode.');
     }
+    withoutNulCharacters(request.body);
+    withoutNulCharacters(request.query);
   });
   capConnectionsPerAddress(app.server, connectionLimits.perAddress, isTrustedProxy);
   capForwardedRequestsPerAddress(app, connectionLimits.perAddress, isTrustedProxy);
@@ -234,14 +243,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const mediaBase = () => `${options.publicOrigin ?? listeningOrigin(app)}${MEDIA_PATH}`;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const staffEvents = new StaffEvents();
+  // The consoles of every process hear how the replies' notifications fared.
   const onDeliveryChange = (messageIds: number[]) => {
-    for (const [id, { studentId, ...delivery }] of messageDeliveries(db, messageIds)) staffEvents.messageDelivery({ studentId, id, delivery });
+    tellDeliveries(data, messageIds).catch((error: unknown) => app.log.error({ err: error }, 'the deliveries could not be told'));
   };
   if (options.phonePush) {
     const { account, endpoint } = options.phonePush;
     const sender = new PhonePushSender({
-      db,
+      data,
       service: new FcmClient(account, endpoint, () => now().getTime()),
       now: () => now().getTime(),
       repeat: options.streamRepeat ?? repeatInBackground,
@@ -255,13 +264,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   await app.register(schoolApi, {
     prefix: API_PREFIX,
-    db,
+    data,
     now,
-    dbFile: options.dbFile,
+    mediaFolder: options.data.mediaFolder,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds,
     mediaBase,
     limits,
-    onFamilyMessage: (event) => staffEvents.familyMessage(event),
     onDeliveryChange,
     ...(options.pushLimits ? { pushLimits: options.pushLimits } : {}),
     ...(options.streamRepeat ? { streamRepeat: options.streamRepeat } : {}),
@@ -270,13 +278,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(staffConsole, {
     prefix: '/staff',
     webRoot: options.staffWebRoot ?? null,
-    db,
+    data,
     now,
-    sessions: new StaffSessions(db, { idleMs: idleMinutes * 60_000, maxAgeMs: SESSION_MAX_AGE_MS }),
+    sessions: new StaffSessions(data, { idleMs: idleMinutes * 60_000, maxAgeMs: SESSION_MAX_AGE_MS }),
     consoleOrigin: options.staffConsoleOrigin ?? null,
     signInFailures: limits.signInFailures,
-    events: staffEvents,
-    mediaFolder: mediaFolderFor(options.dbFile),
+    mediaFolder: options.data.mediaFolder,
     mediaBase,
     ...(options.staffStreamCaps ? { streamCaps: options.staffStreamCaps } : {}),
     ...(options.streamRepeat ? { streamRepeat: options.streamRepeat } : {}),

@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import { buildServer } from './app.js';
-import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN, SECOND_FAMILY_LOGIN } from './demo-data.js';
-import { readableLogStream } from './request-log.js';
-import { hasStaffAccount } from './staff-accounts.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import type { SchoolData } from './data/school-data.js';
+import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN, SECOND_FAMILY_LOGIN } from './data/demo-data.js';
+import { readableLogStream } from './http/request-log.js';
+import { hasStaffAccount } from './staff/staff-accounts.js';
+import { loadSettings, SettingsError, type Settings } from './settings/settings.js';
 
 function readSettings(): Settings {
   try {
@@ -27,7 +27,7 @@ function announcedHost(host: string): string {
 async function main(): Promise<void> {
   const settings = readSettings();
   const app = await buildServer({
-    dbFile: settings.dbFile,
+    data: settings.data,
     webRoot: settings.webRoot,
     serviceUser: settings.serviceUser,
     servicePassword: settings.servicePassword,
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
     `DIVUD back-end at ${address} - demo family login: ${DEMO_FAMILY_LOGIN.email} / ${DEMO_FAMILY_LOGIN.password}` +
       ` (second family: ${SECOND_FAMILY_LOGIN.email} / ${SECOND_FAMILY_LOGIN.password})`,
   );
-  console.log(`Staff console at ${address}staff/ - ${staffLoginLine(settings)}`);
+  console.log(`Staff console at ${address}staff/ - ${await staffLoginLine(app.schoolData, settings)}`);
   console.log(phoneNotificationsLine(settings));
 }
 
@@ -85,14 +85,9 @@ function phoneNotificationsLine(settings: Settings): string {
  * The demo staff login, when the database has that account: a database made before the staff
  * console was migrated without it, and then says how to add one.
  */
-function staffLoginLine(settings: Settings): string {
-  const db = new Database(settings.dbFile, { readonly: true, fileMustExist: true });
-  try {
-    if (!hasStaffAccount(db, DEMO_STAFF_LOGIN.email)) {
-      return 'no demo staff account in this database: add one with `npm run staff -- add-staff --email … --name …` (or start afresh with `npm run staff -- reseed`)';
-    }
-  } finally {
-    db.close();
+async function staffLoginLine(data: SchoolData, settings: Settings): Promise<string> {
+  if (!(await hasStaffAccount(data, DEMO_STAFF_LOGIN.email))) {
+    return 'no demo staff account in this database: add one with `npm run staff -- add-staff --email … --name …` (or start afresh with `npm run staff -- reseed`)';
   }
   // A password set through the environment is the centre's own and stays off the screen.
   const password = settings.demoStaffPassword === DEMO_STAFF_LOGIN.password ? DEMO_STAFF_LOGIN.password : 'the password of DIVUD_DEMO_STAFF_PASSWORD';

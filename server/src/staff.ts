@@ -1,5 +1,5 @@
-import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { runStaffCommand } from './staff-command.js';
+import { loadSettings, SettingsError, type Settings } from './settings/settings.js';
+import { runStaffCommand } from './staff/staff-command.js';
 
 async function main(): Promise<number> {
   let settings: Settings;
@@ -14,7 +14,7 @@ async function main(): Promise<number> {
   }
   return runStaffCommand(
     process.argv.slice(2),
-    settings.dbFile,
+    settings.data,
     { out: (line) => console.log(line), err: (line) => console.error(line) },
     () => new Date(),
     { demoStaffPassword: settings.demoStaffPassword },

@@ -2,10 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll } from 'vitest';
+import { sql, type RawBuilder } from 'kysely';
+import { afterAll, inject } from 'vitest';
+import { admin } from '../../../scripts/postgres-cluster.mjs';
 import { buildServer, type ServerOptions } from '../app.js';
-import { DEMO_FAMILY_LOGIN } from '../demo-data.js';
-import type { Repeat } from '../event-streams.js';
+import { mediaFolderFor, openSchoolData, type DataLocation } from '../data/database.js';
+import { DEMO_FAMILY_LOGIN } from '../data/demo-data.js';
+import type { SchoolData } from '../data/school-data.js';
+import { TABLES_IN_KEY_ORDER } from '../data/tables.js';
+import type { Repeat } from '../http/event-streams.js';
+
+/** The engine the back-end's tests run on: SQLite, or PostgreSQL in the test project of that name. */
+export const testEngine: 'sqlite' | 'postgres' = process.env['DIVUD_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
 
 export const SERVICE_USER = 'test-app';
 
@@ -53,7 +61,12 @@ export interface Answer {
 
 export interface TestServer {
   app: FastifyInstance;
-  dbFile: string;
+  /** Where its data lives, for the staff tool and for a server started again on it. */
+  data: DataLocation;
+  /** The server's own database. */
+  db: SchoolData;
+  /** Runs a query of the test on the server's database; answers its rows. */
+  query<Row>(query: RawBuilder<Row>): Promise<Row[]>;
   clock: TestClock;
   /** The rounds of the long-lived streams (the push stream's outbox reads, every keep-alive line), run by hand. */
   streamRounds: HandRepeat;
@@ -89,6 +102,34 @@ export function temporaryDbFile(): string {
   return path.join(fs.mkdtempSync(path.join(temporaryRoot, 'server-')), 'school.sqlite');
 }
 
+let databasesMade = 0;
+
+/**
+ * A new, empty place for a test's data on the engine the tests run on: a SQLite file in a fresh
+ * folder, or a fresh PostgreSQL database that an ordinary role owns, with a media folder of its own.
+ */
+export async function temporaryDataLocation(): Promise<DataLocation> {
+  const file = temporaryDbFile();
+  if (testEngine === 'sqlite') return { database: { engine: 'sqlite', file }, mediaFolder: mediaFolderFor(file) };
+  const adminUrl = inject('postgresAdminUrl');
+  const name = `divud_test_${process.pid}_${++databasesMade}`;
+  await admin(adminUrl, [`CREATE DATABASE ${name} OWNER divud_owner`]);
+  const url = new URL(adminUrl);
+  url.username = 'divud_owner';
+  url.pathname = `/${name}`;
+  return { database: { engine: 'postgres', url: url.href, poolSize: 4 }, mediaFolder: mediaFolderFor(file) };
+}
+
+/** Runs the work on a connection of its own to the data, as another process (the staff tool, a second server) has one. */
+export async function onOtherConnection<Result>(data: DataLocation, work: (other: SchoolData) => Promise<Result>): Promise<Result> {
+  const other = await openSchoolData(data, { now: () => new Date(), listen: false });
+  try {
+    return await work(other);
+  } finally {
+    await other.close();
+  }
+}
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -102,7 +143,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const { clock = new TestClock(), ...serverOptions } = options;
   const streamRounds = new HandRepeat();
-  const dbFile = serverOptions.dbFile ?? temporaryDbFile();
+  const data = serverOptions.data ?? (await temporaryDataLocation());
   const app = await buildServer({
     webRoot: null,
     serviceUser: SERVICE_USER,
@@ -114,8 +155,10 @@ export async function startTestServer(
     // All of a test's requests come from one address, many more than one phone makes; the tests
     // of the limits set their own.
     limits: { ...UNLIMITED_FOR_TESTS, ...serverOptions.limits },
-    dbFile,
+    data,
   });
+  const db = app.schoolData;
+  const query = async <Row>(raw: RawBuilder<Row>) => (await raw.execute(db.db)).rows;
 
   const toAnswer = (response: { statusCode: number; headers: Record<string, unknown>; body: string }): Answer => ({
     status: response.statusCode,
@@ -169,7 +212,7 @@ export async function startTestServer(
   };
   await signIn(DEMO_FAMILY_LOGIN, { token });
 
-  return { app, dbFile, clock, streamRounds, token, call, grant, freshToken, signIn, close: () => app.close() };
+  return { app, data, db, query, clock, streamRounds, token, call, grant, freshToken, signIn, close: () => app.close() };
 }
 
 /** The sixteen operations under api/SchoolERP/, as the app names them. */
@@ -192,12 +235,26 @@ export const OPERATION_NAMES = [
   'GetPopularCourse',
 ] as const;
 
-/** Everything the process wrote to the database so far, main file and write-ahead log together. */
-export function databaseBytes(dbFile: string): string {
-  return [dbFile, `${dbFile}-wal`]
-    .filter((file) => fs.existsSync(file))
-    .map((file) => fs.readFileSync(file).toString('latin1'))
-    .join('');
+/**
+ * Everything the database holds, as text: of a SQLite file its bytes, main file and write-ahead log
+ * together; of a PostgreSQL database every row of every table.
+ */
+export async function storedText(data: DataLocation): Promise<string> {
+  const { database } = data;
+  if (database.engine === 'sqlite') {
+    return [database.file, `${database.file}-wal`]
+      .filter((file) => fs.existsSync(file))
+      .map((file) => fs.readFileSync(file).toString('latin1'))
+      .join('');
+  }
+  return onOtherConnection(data, async (other) => {
+    const texts: string[] = [];
+    for (const table of TABLES_IN_KEY_ORDER) {
+      const { rows } = await sql<{ text: string | null }>`SELECT string_agg(row_to_json(t)::text, '') AS text FROM ${sql.table(table)} t`.execute(other.db);
+      texts.push(rows[0]?.text ?? '');
+    }
+    return texts.join('');
+  });
 }
 
 /** The JSON type of each field of a record ("null" for null, "array" for lists), to compare shapes in one step. */

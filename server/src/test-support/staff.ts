@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
-import { DEMO_STAFF_LOGIN } from '../demo-data.js';
-import { runStaffCommand } from '../staff-command.js';
+import { DEMO_STAFF_LOGIN } from '../data/demo-data.js';
+import { runStaffCommand } from '../staff/staff-command.js';
 import type { Answer, TestServer } from './harness.js';
 
 /** The console's origin as a browser names it for the test server's requests (Host "localhost:80"). */
@@ -77,7 +77,7 @@ export class FormBody {
 /** Adds a staff account through the staff tool; answers its one-time password. */
 export async function addStaff(server: TestServer, email: string, name: string): Promise<string> {
   const out: string[] = [];
-  const code = await runStaffCommand(['add-staff', '--email', email, '--name', name], server.dbFile, { out: (line) => out.push(line), err: (line) => out.push(line) }, server.clock.now);
+  const code = await runStaffCommand(['add-staff', '--email', email, '--name', name], server.data, { out: (line) => out.push(line), err: (line) => out.push(line) }, server.clock.now);
   const password = /shown only now: (\S+)/.exec(out.join('\n'))?.[1];
   if (code !== 0 || password === undefined) throw new Error(`add-staff failed: ${out.join('\n')}`);
   return password;

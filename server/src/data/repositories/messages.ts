@@ -1,0 +1,214 @@
+import { sql } from 'kysely';
+import type { RepositoryContext } from '../repository-context.js';
+import { ANSWERED_MESSAGES_READ_SQL } from '../schema.js';
+
+/** How a teacher message's notifications fared: the phones it was queued for, those notified, those still waiting. */
+export interface MessageDelivery {
+  phones: number;
+  notified: number;
+  queued: number;
+}
+
+/** A message as a page of the staff inbox shows it, with how its notifications fared. */
+export interface MessageRow {
+  id: number;
+  body: string;
+  created_at: number;
+  from_teacher: 0 | 1;
+  phones_queued: number | null;
+  phones_notified: number;
+  /** The notifications still waiting; null where none were counted. */
+  waiting: number | null;
+}
+
+/** A student's conversation in the staff inbox: the student, the family, the unread count and the last message. */
+export interface ConversationRow {
+  studentId: number;
+  studentName: string;
+  admissionNo: string;
+  familyName: string;
+  familyEmail: string;
+  unread: number;
+  lastText: string | null;
+  lastAt: number | null;
+  lastFromSchool: 0 | 1 | null;
+}
+
+/** The message boards' messages, between a student's family and the school. */
+export class MessageRepository {
+  constructor(private readonly context: RepositoryContext) {}
+
+  /** The whole conversation, oldest first. */
+  conversation(studentId: number) {
+    return this.context.db
+      .selectFrom('messages')
+      .select(['body', 'created_at', 'from_teacher'])
+      .where('student_id', '=', studentId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** The newest messages of a conversation, newest first. */
+  latest(studentId: number, count: number) {
+    return this.context.db
+      .selectFrom('messages')
+      .select(['body', 'from_teacher'])
+      .where('student_id', '=', studentId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(count)
+      .execute();
+  }
+
+  /** Stores a message on the student's board, opening the board first if the student has none; answers its id. */
+  async record(studentId: number, fromTeacher: boolean, body: string, at: number): Promise<number> {
+    const { db } = this.context;
+    await db.insertInto('message_boards').values({ student_id: studentId, opened_at: at }).onConflict((conflict) => conflict.column('student_id').doNothing()).execute();
+    const { id } = await db
+      .insertInto('messages')
+      .values({ student_id: studentId, from_teacher: fromTeacher ? 1 : 0, body, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    this.context.changed('messages');
+    return id;
+  }
+
+  /** The family's messages to this student's board so far are read by the school. */
+  async markRead(studentId: number, at: number): Promise<void> {
+    await this.context.db
+      .updateTable('messages')
+      .set({ read_by_school_at: at })
+      .where('student_id', '=', studentId)
+      .where('from_teacher', '=', 0)
+      .where('read_by_school_at', 'is', null)
+      .execute();
+  }
+
+  /**
+   * A family message that the school has answered counts as read since the answer: the messages of
+   * before the staff console, and those of the demo data, start out that way.
+   */
+  async markAnsweredRead(): Promise<void> {
+    await sql.raw(ANSWERED_MESSAGES_READ_SQL).execute(this.context.db);
+  }
+
+  /**
+   * Every student's conversation: those with unread family messages first, then by the time of
+   * their last message, newest first; those without a message last.
+   */
+  inbox(): Promise<ConversationRow[]> {
+    const { db } = this.context;
+    const conversations = db
+      .selectFrom('students as s')
+      .innerJoin('key_persons as k', 'k.id', 's.key_person_id')
+      .leftJoin('messages as l', (join) =>
+        join.on((eb) =>
+          eb(
+            'l.id',
+            '=',
+            eb.selectFrom('messages as m').select('m.id').whereRef('m.student_id', '=', 's.id').orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(1),
+          ),
+        ),
+      )
+      .select((eb) => [
+        's.id as studentId',
+        's.full_name as studentName',
+        's.admission_no as admissionNo',
+        'k.full_name as familyName',
+        'k.email as familyEmail',
+        eb
+          .selectFrom('messages as u')
+          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .whereRef('u.student_id', '=', 's.id')
+          .where('u.from_teacher', '=', 0)
+          .where('u.read_by_school_at', 'is', null)
+          .as('unread'),
+        'l.id as lastId',
+        'l.body as lastText',
+        'l.created_at as lastAt',
+        'l.from_teacher as lastFromSchool',
+      ])
+      .as('c');
+    return db
+      .selectFrom(conversations)
+      .select(['c.studentId', 'c.studentName', 'c.admissionNo', 'c.familyName', 'c.familyEmail', 'c.unread', 'c.lastText', 'c.lastAt', 'c.lastFromSchool'])
+      .orderBy(sql`${sql.ref('c.unread')} > 0`, 'desc')
+      .orderBy(sql`${sql.ref('c.lastAt')} is null`)
+      .orderBy('c.lastAt', 'desc')
+      .orderBy('c.lastId', 'desc')
+      .orderBy('c.studentId')
+      .execute() as Promise<ConversationRow[]>;
+  }
+
+  /** The message's time, when it is one of the student's. */
+  async timeOf(studentId: number, id: number): Promise<number | null> {
+    const row = await this.context.db.selectFrom('messages').select('created_at').where('id', '=', id).where('student_id', '=', studentId).executeTakeFirst();
+    return row?.created_at ?? null;
+  }
+
+  /** Up to `limit` of the student's messages before the mark (or the newest), newest first, each with its notifications. */
+  pageBefore(studentId: number, before: { at: number; id: number } | null, limit: number): Promise<MessageRow[]> {
+    let query = this.context.db
+      .selectFrom('messages')
+      .select((eb) => [
+        'id',
+        'body',
+        'created_at',
+        'from_teacher',
+        'phones_queued',
+        'phones_notified',
+        // The waiting ones are counted through their index, only where notifications were queued.
+        eb
+          .case()
+          .when('phones_queued', 'is', null)
+          .then(sql<number | null>`null`)
+          .else(eb.selectFrom('push_outbox as o').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('o.message_id', '=', 'messages.id'))
+          .end()
+          .as('waiting'),
+      ])
+      .where('student_id', '=', studentId);
+    if (before !== null) {
+      query = query.where((eb) => eb.or([eb('created_at', '<', before.at), eb.and([eb('created_at', '=', before.at), eb('id', '<', before.id)])]));
+    }
+    return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute() as Promise<MessageRow[]>;
+  }
+
+  /** The delivery of each of these messages that was queued for phones, with its student, in one query. */
+  async deliveries(messageIds: readonly number[]): Promise<Map<number, MessageDelivery & { studentId: number }>> {
+    if (messageIds.length === 0) return new Map();
+    const rows = await this.context.db
+      .selectFrom('messages as m')
+      .select((eb) => [
+        'm.id',
+        'm.student_id',
+        'm.phones_queued',
+        'm.phones_notified',
+        eb.selectFrom('push_outbox as o').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('o.message_id', '=', 'm.id').as('queued'),
+      ])
+      .where('m.id', 'in', [...new Set(messageIds)])
+      .where('m.phones_queued', 'is not', null)
+      .execute();
+    return new Map(
+      rows.map((row) => [row.id, { studentId: row.student_id, phones: row.phones_queued ?? 0, notified: row.phones_notified, queued: Number(row.queued ?? 0) }]),
+    );
+  }
+
+  /** Records how many phones a teacher message was queued for. */
+  async setPhonesQueued(id: number, phones: number): Promise<void> {
+    await this.context.db.updateTable('messages').set({ phones_queued: phones }).where('id', '=', id).execute();
+  }
+
+  /** Counts delivered notifications on their messages, once per notification; notifications of before carry none. */
+  async countDelivered(messageIds: ReadonlyArray<number | null>): Promise<void> {
+    const counts = new Map<number, number>();
+    for (const id of messageIds) if (id !== null) counts.set(id, (counts.get(id) ?? 0) + 1);
+    for (const [id, count] of counts) {
+      await this.context.db
+        .updateTable('messages')
+        .set((eb) => ({ phones_notified: eb('phones_notified', '+', count) }))
+        .where('id', '=', id)
+        .execute();
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import type { Family } from '../../../contracts/staff-api.js';
+import type { DataScope } from '../data/school-data.js';
+import { isoTime } from '../http/formats.js';
+import { StaffError } from './staff-operations.js';
+
+const SEARCH_MIN_LENGTH = 2;
+const FAMILY_SEARCH_MAX_RESULTS = 50;
+
+/**
+ * The families whose login holder's name or e-mail, or whose student's name or admission number,
+ * holds the search text (letter case aside), by name; with their students and registered phones.
+ */
+export async function searchFamilies(data: DataScope, query: string): Promise<Family[]> {
+  const text = query.trim();
+  if (text.length < SEARCH_MIN_LENGTH) throw new StaffError(`Please type at least ${SEARCH_MIN_LENGTH} characters to search.`);
+  const families = await data.families.search(text, FAMILY_SEARCH_MAX_RESULTS);
+  const ids = families.map((family) => family.id);
+  const [students, devices] = await Promise.all([data.students.ofKeyPersons(ids), data.devices.ofKeyPersons(ids)]);
+  return families.map((family) => ({
+    ...family,
+    students: students.filter((student) => student.key_person_id === family.id).map((student) => ({ id: student.id, name: student.full_name, admissionNo: student.admission_no })),
+    devices: devices
+      .filter((device) => device.key_person_id === family.id)
+      .map((device) => ({ name: device.device_name ?? '', registeredAt: isoTime(device.created_at) })),
+  }));
+}

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
+import { recordAudit } from './staff-audit.js';
+import { startTestServer, type TestServer } from '../test-support/harness.js';
+import { addStaff, signInStaff, staffCall } from '../test-support/staff.js';
+
+let server: TestServer;
+let session: string;
+beforeEach(async () => {
+  server = await startTestServer();
+  session = await signInStaff(server);
+});
+afterEach(() => server.close());
+
+const get = async (url: string) => (await staffCall(server, { url, session })).json;
+const post = (url: string) => staffCall(server, { method: 'POST', url, session });
+
+interface AuditEntry {
+  id: number;
+  at: string;
+  staffName: string;
+  staffEmail: string;
+  action: string;
+  detail: string;
+}
+const auditEntries = async () => ((await get('/staff/api/audit')) as { entries: AuditEntry[] }).entries;
+
+const ENQUIRY = { email: 'a.family@example.com', phone: '9876543210', address: '', course: 'Creative Coding', Comments: 'Weekend batches?' };
+const enquire = async (fields: Partial<typeof ENQUIRY> & { name: string }) => {
+  server.clock.advanceSeconds(60);
+  expect((await server.call('InsertFeedBack', { ...ENQUIRY, ...fields })).status).toBe(200);
+};
+
+describe('enquiries', () => {
+  it('are listed newest first, and marked as handled once, by the staff member who did', async () => {
+    await enquire({ name: 'First Family' });
+    const receivedFirst = server.clock.current.toISOString();
+    await enquire({ name: 'Second Family', course: 'Robotics Foundations' });
+    const listed = (await get('/staff/api/enquiries')) as Array<{ id: number; name: string }>;
+    expect(listed.map((enquiry) => enquiry.name)).toEqual(['Second Family', 'First Family']);
+    expect(listed[1]).toEqual({
+      id: expect.any(Number),
+      receivedAt: receivedFirst,
+      course: 'Creative Coding',
+      name: 'First Family',
+      phone: '9876543210',
+      email: 'a.family@example.com',
+      address: '',
+      comments: 'Weekend batches?',
+      handledAt: null,
+      handledBy: null,
+    });
+
+    server.clock.advanceSeconds(60);
+    const handledAt = server.clock.current.toISOString();
+    expect((await post(`/staff/api/enquiries/${listed[0]!.id}/handled`)).status).toBe(204);
+    server.clock.advanceSeconds(60);
+    const other = await signInStaff(server);
+    expect((await staffCall(server, { method: 'POST', url: `/staff/api/enquiries/${listed[0]!.id}/handled`, session: other })).status).toBe(204);
+    expect((await get('/staff/api/enquiries')) as unknown[]).toMatchObject([{ handledAt, handledBy: 'Front Desk' }, { handledAt: null, handledBy: null }]);
+    expect((await auditEntries()).filter((entry) => entry.action === 'enquiry-handled').map((entry) => entry.detail)).toEqual([
+      'Second Family, Robotics Foundations',
+    ]);
+  });
+
+  it('answer an unknown enquiry with a 404', async () => {
+    expect((await post('/staff/api/enquiries/999999/handled')).json).toEqual({ error: 'There is no such enquiry.' });
+  });
+
+  it('come as a CSV file to download, each cell quoted where it must be and no cell a formula', async () => {
+    await enquire({ name: '=HYPERLINK("http://evil.example","Open")', phone: '+91 98370 11223', address: 'House 27, Vasant Vihar', Comments: 'Two lines:\nfirst, then "second"' });
+    const listed = (await get('/staff/api/enquiries')) as Array<{ id: number; receivedAt: string }>;
+    await post(`/staff/api/enquiries/${listed[0]!.id}/handled`);
+    const answer = await staffCall(server, { url: '/staff/api/enquiries.csv', session });
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject({
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': 'attachment; filename="enquiries.csv"',
+      'cache-control': 'no-store',
+    });
+    expect(answer.body).toBe(
+      '\uFEFFReceived,Course,Name,Phone,Email,Address,Comments,Handled\r\n' +
+        `${listed[0]!.receivedAt},Creative Coding,"'=HYPERLINK(""http://evil.example"",""Open"")",'+91 98370 11223,a.family@example.com,` +
+        `"House 27, Vasant Vihar","Two lines:\nfirst, then ""second""",${server.clock.current.toISOString()}\r\n`,
+    );
+  });
+});
+
+interface FamilyEntry {
+  id: number;
+  name: string;
+  email: string;
+  students: Array<{ id: number; name: string; admissionNo: string }>;
+  devices: Array<{ name: string; registeredAt: string }>;
+}
+const search = async (q: string) => (await get(`/staff/api/families?q=${encodeURIComponent(q)}`)) as FamilyEntry[];
+
+describe('the family search', () => {
+  it.each([
+    ["the login holder's name", 'neha', ['Neha Rawat']],
+    ['an e-mail address', 'OTHER.PARENT@', ['Meera Joshi']],
+    ["a student's name", 'anika', ['Meera Joshi']],
+    ['an admission number', 'dtd/2020', ['Neha Rawat']],
+    ['a text both families share', 'example.com', ['Meera Joshi', 'Neha Rawat']],
+    ['blanks around the text', '  kabir  ', ['Neha Rawat']],
+    ["LIKE's wildcards, taken as they are", '%_', []],
+  ])('finds families by %s', async (_case, q, names) => {
+    expect((await search(q)).map((family) => family.name)).toEqual(names);
+  });
+
+  it('answers a family with its students and registered phones, newest first', async () => {
+    await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'joshi-old-phone' });
+    server.clock.advanceSeconds(60);
+    await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'joshi-new-phone' });
+    expect(await search('joshi')).toEqual([
+      {
+        id: 2,
+        name: 'Meera Joshi',
+        email: SECOND_FAMILY_LOGIN.email,
+        students: [
+          { id: DEMO_STUDENTS.ishaan, name: 'Ishaan Joshi', admissionNo: 'DTD/2023/0210' },
+          { id: DEMO_STUDENTS.anika, name: 'Anika Joshi', admissionNo: 'DTD/2024/0178' },
+        ],
+        devices: [
+          { name: 'Android', registeredAt: server.clock.current.toISOString() },
+          { name: 'Android', registeredAt: new Date(server.clock.current.getTime() - 60_000).toISOString() },
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    ['one character', '/staff/api/families?q=n', 'Please type at least 2 characters to search.'],
+    ['blanks only', '/staff/api/families?q=%20%20%20', 'Please type at least 2 characters to search.'],
+    ['no search text', '/staff/api/families', 'Please type what to search for.'],
+    ['101 characters', `/staff/api/families?q=${'n'.repeat(101)}`, 'Please type at most 100 characters to search.'],
+  ])('refuses %s', async (_case, url, reason) => {
+    const answer = await staffCall(server, { url, session });
+    expect([answer.status, answer.json]).toEqual([400, { error: reason }]);
+  });
+});
+
+describe("a family's password reset", () => {
+  it("answers a new password, shown once, and ends every sign-in and phone of the family only", async () => {
+    const rawat = await server.signIn(DEMO_FAMILY_LOGIN, { deviceToken: 'rawat-phone' });
+    const joshi = await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'joshi-phone' });
+    const answer = await post('/staff/api/families/1/password');
+    expect(answer.status).toBe(200);
+    const { oneTimePassword } = answer.json as { oneTimePassword: string };
+    expect(oneTimePassword).toMatch(/^[A-Za-z2-9]{10}$/);
+
+    const reaches = async (token: string, studentId: number) =>
+      (await server.call('GetMessage', { StudentID: studentId }, { authorization: `bearer ${token}` })).status;
+    expect([await reaches(server.token, DEMO_STUDENTS.aarav), await reaches(rawat.token, DEMO_STUDENTS.aarav)]).toEqual([401, 401]);
+    expect(await reaches(joshi.token, DEMO_STUDENTS.ishaan)).toBe(200);
+    expect((await search('rawat'))[0]?.devices).toEqual([]);
+    expect((await server.signIn(DEMO_FAMILY_LOGIN)).answer.json).toEqual([]);
+    expect(((await server.signIn({ email: DEMO_FAMILY_LOGIN.email, password: oneTimePassword })).answer.json as unknown[]).length).toBe(3);
+    expect((await auditEntries())[0]).toMatchObject({ action: 'family-password-reset', detail: 'Neha Rawat' });
+  });
+
+  it('answers an unknown family with a 404', async () => {
+    const answer = await post('/staff/api/families/999999/password');
+    expect([answer.status, answer.json]).toEqual([404, { error: 'There is no such family.' }]);
+  });
+});
+
+describe('the audit list', () => {
+  it('names who did what to whom, newest first', async () => {
+    await staffCall(server, { method: 'POST', url: `/staff/api/conversations/${DEMO_STUDENTS.kabir}/messages`, session, payload: { text: 'See you on Monday.' } });
+    const teacherPassword = await addStaff(server, 'teacher@example.com', 'Asha Teacher');
+    const teacher = await signInStaff(server, { email: 'teacher@example.com', password: teacherPassword });
+    await staffCall(server, { method: 'POST', url: '/staff/api/password', session: teacher, payload: { currentPassword: teacherPassword, newPassword: 'the teacher’s own' } });
+    await staffCall(server, { method: 'POST', url: '/staff/api/sign-out', session: teacher });
+    const failed = await staffCall(server, { method: 'POST', url: '/staff/api/sign-in', payload: { email: DEMO_STAFF_LOGIN.email, password: 'a wrong guess' } });
+    expect(failed.status).toBe(401);
+
+    expect((await auditEntries()).map(({ staffName, staffEmail, action, detail }) => [staffName, staffEmail, action, detail])).toEqual([
+      ['Asha Teacher', 'teacher@example.com', 'sign-out', ''],
+      ['Asha Teacher', 'teacher@example.com', 'password-change', ''],
+      ['Asha Teacher', 'teacher@example.com', 'sign-in', ''],
+      ['Front Desk', DEMO_STAFF_LOGIN.email, 'reply', 'Kabir Rawat'],
+      ['Front Desk', DEMO_STAFF_LOGIN.email, 'sign-in', ''],
+    ]);
+    expect((await auditEntries())[0]?.at).toBe(server.clock.current.toISOString());
+  });
+
+  it('comes in pages of 100, each before the last entry of the page before', async () => {
+    for (let i = 1; i <= 150; i++) await recordAudit(server.db, 1, 'reply', `student ${i}`, server.clock.now());
+    const first = (await get('/staff/api/audit')) as { entries: AuditEntry[]; more: boolean };
+    expect([first.entries.length, first.more, first.entries[0]?.detail, first.entries.at(-1)?.detail]).toEqual([100, true, 'student 150', 'student 51']);
+    const second = (await get(`/staff/api/audit?before=${first.entries.at(-1)!.id}`)) as { entries: AuditEntry[]; more: boolean };
+    // Fifty more replies and the sign-in of the test's session.
+    expect([second.entries.length, second.more, second.entries[0]?.detail, second.entries.at(-1)?.action]).toEqual([51, false, 'student 50', 'sign-in']);
+  });
+});
