@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
+import { openSchoolData } from '../server/src/data/database';
 import { tokenDigest } from '../server/src/families/access-tokens';
 import { noOverlay, operationOf, type PhoneSession, storeValue, useTestbed } from './support/harness';
 
@@ -82,9 +82,13 @@ describe('dashboard', () => {
     await noOverlay(page);
     const removed = String(await storeValue(page, 'inittoken'));
     // As the school removes a token that no login bound and nobody used for days.
-    const db = new Database(testbed.backend.dbFile);
-    expect(db.prepare('DELETE FROM access_tokens WHERE token_digest = ?').run(tokenDigest(removed)).changes).toBe(1);
-    db.close();
+    const data = await openSchoolData(testbed.backend.data, { now: () => new Date(), listen: false });
+    try {
+      const deleted = await data.db.deleteFrom('access_tokens').where('token_digest', '=', tokenDigest(removed)).executeTakeFirst();
+      expect(deleted.numDeletedRows).toBe(1n);
+    } finally {
+      await data.close();
+    }
     session.apiRequests.length = 0;
 
     await page.reload();

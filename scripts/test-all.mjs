@@ -1,6 +1,6 @@
 // Installs what is missing, then runs every check the project has: lint, type check, the app's unit
 // tests, the builds, the back-end's tests, the end-to-end tests in Chromium against the stand-in
-// back-end, and the phone projects' sync. A failed check does not stop the others, so that one run
+// back-end (each on SQLite and on a throwaway PostgreSQL), and the phone projects' sync. A failed check does not stop the others, so that one run
 // tells everything that is wrong; only a check that needs a build which failed is skipped, since it
 // would test what an earlier build left behind. The run ends with a table of every check.
 import { spawnSync } from 'node:child_process';
@@ -14,6 +14,7 @@ const steps = [
   { name: 'back-end build', args: ['run', 'build:server'] },
   { name: 'back-end tests', args: ['run', 'test:server'] },
   { name: 'end-to-end tests', args: ['run', 'test:e2e'], needs: ['web build', 'back-end build'] },
+  { name: 'end-to-end on PostgreSQL', args: ['run', 'test:e2e:postgres'], needs: ['web build', 'back-end build'] },
   { name: 'phone projects', args: ['run', 'test:phone'], needs: ['web build'] },
 ];
 

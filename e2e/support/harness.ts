@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { buildServer } from '../../server/src/app';
 import { mediaFolderFor, type DataLocation } from '../../server/src/data/database';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { admin, OWNER_ROLE } from '../../scripts/postgres-cluster.mjs';
 
 export const SERVICE_ACCOUNT = { user: 'divud-app', password: 'divud-demo-service-2026' };
 
@@ -17,8 +18,7 @@ export const CENTRE_ANSWER_KEYS = [...DASHBOARD_ANSWER_KEYS, 'kept.Contactus', '
 
 export interface Backend {
   readonly url: string;
-  readonly dbFile: string;
-  /** The database file and the pictures' folder beside it, for the staff tool. */
+  /** The database (a file, or a PostgreSQL database of its own) and the pictures' folder, for the staff tool. */
   readonly data: DataLocation;
   readonly app: FastifyInstance;
   /** The folder of the web build it serves. */
@@ -41,8 +41,7 @@ export function webBuildFolder(): string {
  */
 export async function startBackend(options: { webRoot?: string } = {}): Promise<Backend> {
   const folder = mkdtempSync(join(tmpdir(), 'divud-e2e-'));
-  const dbFile = join(folder, 'school.sqlite');
-  const data: DataLocation = { database: { engine: 'sqlite', file: dbFile }, mediaFolder: mediaFolderFor(dbFile) };
+  const data = await dataLocationIn(folder);
   const webRoot = options.webRoot ?? webBuildFolder();
   const build = () =>
     buildServer({
@@ -66,7 +65,6 @@ export async function startBackend(options: { webRoot?: string } = {}): Promise<
   };
   return {
     url: `${address}/`,
-    dbFile,
     data,
     webRoot,
     get app() {
@@ -84,6 +82,26 @@ export async function startBackend(options: { webRoot?: string } = {}): Promise<
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+let databasesMade = 0;
+
+/**
+ * Where a backend of the tests keeps its data: a SQLite file in its folder, or, when the tests run
+ * on PostgreSQL (DIVUD_E2E_ENGINE=postgres), a new database of the tests' throwaway server that an
+ * ordinary role owns.
+ */
+async function dataLocationIn(folder: string): Promise<DataLocation> {
+  const file = join(folder, 'school.sqlite');
+  const mediaFolder = mediaFolderFor(file);
+  if (process.env['DIVUD_E2E_ENGINE'] !== 'postgres') return { database: { engine: 'sqlite', file }, mediaFolder };
+  const adminUrl = inject('postgresAdminUrl');
+  const name = `divud_e2e_${process.pid}_${++databasesMade}`;
+  await admin(adminUrl, [`CREATE DATABASE ${name} OWNER ${OWNER_ROLE}`]);
+  const url = new URL(adminUrl);
+  url.username = OWNER_ROLE;
+  url.pathname = `/${name}`;
+  return { database: { engine: 'postgres', url: url.href, poolSize: 4 }, mediaFolder };
 }
 
 const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
