@@ -60,6 +60,8 @@ export async function openSchoolData(location: DataLocation, options: OpenOption
       ? await openSqliteData(database.file, seed)
       : await openPostgresData({ url: database.url, poolSize: database.poolSize, listen: options.listen ?? true, log: options.log ?? consoleLog }, seed);
   try {
+    // A database of before the search words gets them once, as it is first opened.
+    if (await data.families.searchWordsMissing()) await data.transaction((tx) => tx.families.indexAllForSearch());
     await writeDemoPictures(location.mediaFolder, data);
   } catch (error) {
     await data.close();

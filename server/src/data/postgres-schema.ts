@@ -1,3 +1,4 @@
+import { BOARD_AFTER_NEW_MESSAGE_SQL, BOARD_AFTER_READ_SQL, boardSummarySql, MESSAGE_CONTENT_CHANGED, MESSAGE_READ_CHANGED, PAGED_LISTS_INDEXES_SQL } from './schema.js';
 import { TABLES_IN_KEY_ORDER, type TableName } from './tables.js';
 
 /**
@@ -10,8 +11,8 @@ import { TABLES_IN_KEY_ORDER, type TableName } from './tables.js';
  */
 export const POSTGRES_BASELINE_VERSION = 6;
 
-/** Changes of these tables drop the kept answers made of them, in every process (see data/postgres-engine.ts). */
-export const CHANGES_CHANNEL = 'divud_changes';
+/** Version 6 told every process of each change of the kept answers' tables on this channel. */
+const CHANGES_CHANNEL = 'divud_changes';
 /** What one process tells the others as it happens (see data/live-events.ts). */
 export const EVENTS_CHANNEL = 'divud_events';
 
@@ -273,11 +274,74 @@ CREATE TRIGGER announcements_changed AFTER INSERT OR DELETE OR UPDATE ON announc
 CREATE TRIGGER announcements_emptied AFTER TRUNCATE ON announcements FOR EACH STATEMENT EXECUTE FUNCTION divud_tell_change();
 `;
 
-/** What turns a PostgreSQL database of the version before into the one of its key; none yet past the baseline. */
-export const POSTGRES_MIGRATIONS: Readonly<Record<number, string>> = {};
+/**
+ * Version 7: paged lists and kept answers that follow their own data (see schema.ts). The boards'
+ * summaries and versions, and the announcements' version, are kept by triggers, as on SQLite; they
+ * take the place of the notifications that dropped every kept answer on any change.
+ */
+const PAGED_LISTS_SQL = `DROP TRIGGER messages_changed ON messages;
+DROP TRIGGER messages_emptied ON messages;
+DROP TRIGGER announcements_changed ON announcements;
+DROP TRIGGER announcements_emptied ON announcements;
+DROP FUNCTION divud_tell_change();
+ALTER TABLE message_boards ADD COLUMN last_message_at bigint;
+ALTER TABLE message_boards ADD COLUMN last_message_id bigint;
+ALTER TABLE message_boards ADD COLUMN unread_count bigint NOT NULL DEFAULT 0;
+ALTER TABLE message_boards ADD COLUMN awaiting_reply smallint NOT NULL DEFAULT 0 CHECK (awaiting_reply IN (0, 1));
+ALTER TABLE message_boards ADD COLUMN version bigint NOT NULL DEFAULT 0;
+-- Words are compared byte by byte, so that a range of them is exactly those with a beginning.
+CREATE TABLE family_search_words (
+  word text COLLATE "C" NOT NULL,
+  key_person_id bigint NOT NULL REFERENCES key_persons (id) ON DELETE CASCADE,
+  PRIMARY KEY (word, key_person_id)
+);
+CREATE TABLE list_versions (
+  name text PRIMARY KEY,
+  version bigint NOT NULL
+);
+${PAGED_LISTS_INDEXES_SQL}
+CREATE FUNCTION divud_message_board() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    UPDATE message_boards SET ${BOARD_AFTER_NEW_MESSAGE_SQL} WHERE student_id = NEW.student_id;
+  ELSIF TG_OP = 'DELETE' THEN
+    UPDATE message_boards SET version = version + 1, ${boardSummarySql('OLD.student_id')} WHERE student_id = OLD.student_id;
+  ELSIF ${MESSAGE_CONTENT_CHANGED} THEN
+    UPDATE message_boards SET version = version + 1, ${boardSummarySql('message_boards.student_id')} WHERE student_id IN (OLD.student_id, NEW.student_id);
+  ELSIF ${MESSAGE_READ_CHANGED} THEN
+    UPDATE message_boards SET ${BOARD_AFTER_READ_SQL} WHERE student_id = NEW.student_id;
+  END IF;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER messages_summarised AFTER INSERT OR DELETE OR UPDATE OF student_id, from_teacher, body, created_at, read_by_school_at ON messages
+  FOR EACH ROW EXECUTE FUNCTION divud_message_board();
+CREATE FUNCTION divud_announcements_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE list_versions SET version = version + 1 WHERE name = 'announcements';
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER announcements_changed AFTER INSERT OR DELETE OR UPDATE OR TRUNCATE ON announcements
+  FOR EACH STATEMENT EXECUTE FUNCTION divud_announcements_changed();
+`;
+
+/** What turns a PostgreSQL database of the version before into the one of its key. */
+export const POSTGRES_MIGRATIONS: Readonly<Record<number, string>> = {
+  7: PAGED_LISTS_SQL,
+};
 
 /** The tables keyed by something else than an id of their own (and the centre, whose one id is 1). */
-const WITHOUT_IDENTITY = new Set<TableName>(['centre', 'service_accounts', 'access_tokens', 'message_boards', 'device_registrations', 'sign_in_failures', 'staff_sessions']);
+const WITHOUT_IDENTITY = new Set<TableName>([
+  'centre',
+  'service_accounts',
+  'access_tokens',
+  'message_boards',
+  'device_registrations',
+  'sign_in_failures',
+  'staff_sessions',
+  'family_search_words',
+]);
 
 /** The tables whose ids are identities: after rows were given their ids, the next one must come after them. */
 export const IDENTITY_TABLES = TABLES_IN_KEY_ORDER.filter((table) => !WITHOUT_IDENTITY.has(table));

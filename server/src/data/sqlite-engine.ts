@@ -9,35 +9,18 @@ import { SchoolData, type DataScope, type Engine } from './school-data.js';
 import { sqliteDialect } from './sqlite-dialect.js';
 import type { Tables } from './tables.js';
 
-/**
- * One SQLite file on one connection. What happens stays in the process; kept answers follow the
- * file itself: the connection says how many rows it has changed (total_changes) and whether another
- * connection, such as the staff tool's, has committed since (data_version).
- */
+/** One SQLite file on one connection. What happens stays in the process. */
 class SqliteEngine implements Engine {
   readonly kind = 'sqlite';
   readonly live = new LiveEventListeners();
-  private readonly versionStatement: Database.Statement;
 
   constructor(
     private readonly file: Database.Database,
     private readonly kysely: () => Kysely<Tables>,
-  ) {
-    this.versionStatement = file.prepare('SELECT total_changes(), (SELECT data_version FROM pragma_data_version())').raw();
-  }
+  ) {}
 
   async publish(_db: Kysely<Tables>, event: Parameters<LiveEventListeners['emit']>[0], afterCommit: (task: () => void) => void): Promise<void> {
     afterCommit(() => this.live.emit(event));
-  }
-
-  changed(): void {
-    // The file's own counters tell of every change.
-  }
-
-  async answerVersion(): Promise<string> {
-    // Read outside the queue of queries: an uncommitted change counts as one, which costs at worst an answer made again.
-    const [ownChanges, othersVersion] = this.versionStatement.get() as [number, number];
-    return `${ownChanges}/${othersVersion}`;
   }
 
   async continueIdentities(): Promise<void> {

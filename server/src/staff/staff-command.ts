@@ -7,7 +7,7 @@ import { readPostgresUrl, withoutPassword } from '../settings/settings.js';
 import { zoneLessDateTime } from '../http/formats.js';
 import { addStaffAccount } from './staff-accounts.js';
 import {
-  listEnquiries,
+  allEnquiries,
   postTeacherMessage,
   publishAnnouncement,
   reseedDemoData,
@@ -88,7 +88,8 @@ function commands(location: DataLocation, now: Clock, demo: DemoSettings): Recor
     enquiries: {
       options: [],
       run: async (data) => {
-        const enquiries = await listEnquiries(data);
+        const enquiries = [];
+        for await (const enquiry of allEnquiries(data)) enquiries.push(enquiry);
         if (enquiries.length === 0) return ['No enquiries yet.'];
         return enquiries.flatMap((enquiry) => [
           `#${enquiry.id}  ${zoneLessDateTime(enquiry.receivedAt).replace('T', ' ')}  ${enquiry.name} <${enquiry.email}>  ${enquiry.phone}`,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { clearSchoolData, hashDemoPasswords, seedDemoData, writeDemoPictures } from '../data/demo-data.js';
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from '../data/file-modes.js';
 import type { AnnouncementRow } from '../data/repositories/announcements.js';
+import type { EnquiryFilter } from '../data/repositories/enquiries.js';
 import type { DataScope } from '../data/school-data.js';
 import { APP_PASSWORD_RULE, isAcceptableAppPassword, normaliseEmail, setKeyPersonPassword } from '../families/family-actions.js';
 import { TEACHER_MESSAGE_MAX_LENGTH } from '../families/messages.js';
@@ -130,9 +131,28 @@ export interface StoredEnquiry {
   handledBy: string | null;
 }
 
-export async function listEnquiries(data: DataScope): Promise<StoredEnquiry[]> {
-  const rows = await data.enquiries.list();
+/** A page of enquiries, newest first, before the enquiry `before` (or the newest); `limit` at most. */
+export async function enquiriesBefore(data: DataScope, filter: EnquiryFilter, before: { at: number; id: number } | null, limit: number): Promise<StoredEnquiry[]> {
+  const rows = await data.enquiries.page(filter, before, limit);
   return rows.map(({ received_at, handled_at, handled_by, ...enquiry }) => ({ ...enquiry, receivedAt: received_at, handledAt: handled_at, handledBy: handled_by }));
+}
+
+/** Enquiries read at a time by those that go through all of them. */
+const ENQUIRIES_AT_A_TIME = 500;
+
+/**
+ * Every enquiry (of the filter), newest first, read a page at a time as the caller takes them: what
+ * is held at once is one page, however many there are.
+ */
+export async function* allEnquiries(data: DataScope, filter: EnquiryFilter = {}): AsyncGenerator<StoredEnquiry> {
+  let before: { at: number; id: number } | null = null;
+  for (;;) {
+    const page = await enquiriesBefore(data, filter, before, ENQUIRIES_AT_A_TIME);
+    yield* page;
+    if (page.length < ENQUIRIES_AT_A_TIME) return;
+    const last = page.at(-1)!;
+    before = { at: last.receivedAt, id: last.id };
+  }
 }
 
 /**
