@@ -10,7 +10,8 @@ import { APP_PASSWORD_RULE, isAcceptableAppPassword, normaliseEmail, setKeyPerso
 import { TEACHER_MESSAGE_MAX_LENGTH } from '../families/messages.js';
 import { hasVisibleText } from '../http/text-checks.js';
 import { queueMessageNotifications } from '../push/push-outbox.js';
-import { oneTimePassword } from '../sign-in/passwords.js';
+import { hashPassword, oneTimePassword } from '../sign-in/passwords.js';
+import { SCALE_FAMILY_PASSWORD, seedScaleData, type ScaleLandmarks } from '../data/scale-data.js';
 import { pictureExtensionOf } from './picture-types.js';
 
 /** A staff request that cannot be carried out; the message says why. */
@@ -195,13 +196,49 @@ export async function resetFamilyPasswordToOneTime(
   return { familyName: keyPerson.full_name, oneTimePassword: password };
 }
 
-/** Replaces all of the centre's data, uploads included, with fresh demo data dated from `now`. */
-export async function reseedDemoData(data: DataScope, mediaFolder: string, now = new Date(), demoStaffPassword?: string): Promise<void> {
+/**
+ * Replaces all of the centre's data, uploads included, with fresh demo data dated from `now`, and
+ * what `more` adds to it in the same transaction.
+ */
+export async function reseedDemoData(
+  data: DataScope,
+  mediaFolder: string,
+  now = new Date(),
+  demoStaffPassword?: string,
+  more: (tx: DataScope) => Promise<void> = async () => undefined,
+): Promise<void> {
   const hashes = await hashDemoPasswords(demoStaffPassword);
   await data.transaction(async (tx) => {
     await clearSchoolData(tx);
     await seedDemoData(tx, now, hashes);
+    await more(tx);
   });
   fs.rmSync(mediaFolder, { recursive: true, force: true });
   await writeDemoPictures(mediaFolder, data);
+}
+
+/** The most families that seed-scale makes up. */
+export const SCALE_FAMILIES_MAX = 200_000;
+
+/**
+ * Replaces the centre's data with the demo centre and `families` made-up families beside it (see
+ * data/scale-data.ts); every token goes, so that the made-up ones are all there are.
+ */
+export async function seedScale(
+  data: DataScope,
+  mediaFolder: string,
+  families: number,
+  now: Date,
+  options: { demoStaffPassword?: string; progress?: (line: string) => void } = {},
+): Promise<ScaleLandmarks> {
+  if (!Number.isInteger(families) || families < 1 || families > SCALE_FAMILIES_MAX) {
+    throw new StaffError(`--families takes a whole number from 1 to ${SCALE_FAMILIES_MAX}.`);
+  }
+  const passwordHash = await hashPassword(SCALE_FAMILY_PASSWORD);
+  let landmarks: ScaleLandmarks | undefined;
+  await reseedDemoData(data, mediaFolder, now, options.demoStaffPassword, async (tx) => {
+    await tx.db.deleteFrom('access_tokens').execute();
+    landmarks = await seedScaleData(tx, { families, now, passwordHash, ...(options.progress ? { progress: options.progress } : {}) });
+  });
+  return landmarks!;
 }
