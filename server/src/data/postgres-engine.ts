@@ -1,5 +1,6 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { kyselyLog, type QueryLog } from './query-log.js';
 import { LiveEventListeners, type LiveEvent } from './live-events.js';
 import { EVENTS_CHANNEL, IDENTITY_TABLES, POSTGRES_BASELINE_VERSION, POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_SQL } from './postgres-schema.js';
 import { SCHEMA_VERSION } from './schema.js';
@@ -146,6 +147,7 @@ export interface PostgresOptions {
   /** Whether this process listens for other processes' changes (the server does; the staff tool only tells). */
   listen: boolean;
   log: ConnectionLog;
+  queryLog?: QueryLog | undefined;
 }
 
 /**
@@ -157,7 +159,7 @@ export async function openPostgresData(options: PostgresOptions, seed: (scope: D
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize, types, application_name: 'divud' });
   // An idle connection that breaks is replaced at its next use; the error must not end the process.
   pool.on('error', (error) => options.log('a database connection of the pool broke', error));
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...kyselyLog(options.queryLog) });
   const engine = new PostgresEngine(() => kysely);
   const data = new SchoolData(engine, kysely);
   try {

@@ -1,4 +1,4 @@
-import { BOARD_AFTER_NEW_MESSAGE_SQL, BOARD_AFTER_READ_SQL, boardSummarySql, MESSAGE_CONTENT_CHANGED, MESSAGE_READ_CHANGED, PAGED_LISTS_INDEXES_SQL } from './schema.js';
+import { boardSummarySql, messageContentChanged, messageReadChanged, PAGED_LISTS_INDEXES_SQL, unreadCountSql } from './schema.js';
 import { TABLES_IN_KEY_ORDER, type TableName } from './tables.js';
 
 /**
@@ -276,8 +276,9 @@ CREATE TRIGGER announcements_emptied AFTER TRUNCATE ON announcements FOR EACH ST
 
 /**
  * Version 7: paged lists and kept answers that follow their own data (see schema.ts). The boards'
- * summaries and versions, and the announcements' version, are kept by triggers, as on SQLite; they
- * take the place of the notifications that dropped every kept answer on any change.
+ * summaries and versions, and the announcements' version, are kept by triggers, as on SQLite (here
+ * once a statement, from its transition tables); they take the place of the notifications that
+ * dropped every kept answer on any change.
  */
 const PAGED_LISTS_SQL = `DROP TRIGGER messages_changed ON messages;
 DROP TRIGGER messages_emptied ON messages;
@@ -300,22 +301,51 @@ CREATE TABLE list_versions (
   version bigint NOT NULL
 );
 ${PAGED_LISTS_INDEXES_SQL}
-CREATE FUNCTION divud_message_board() RETURNS trigger LANGUAGE plpgsql AS $$
+-- Statement by statement, each board once (updating one row again and again in a transaction
+-- would make its versions pile up): the rows a statement added, removed or changed.
+CREATE FUNCTION divud_messages_added() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'INSERT' THEN
-    UPDATE message_boards SET ${BOARD_AFTER_NEW_MESSAGE_SQL} WHERE student_id = NEW.student_id;
-  ELSIF TG_OP = 'DELETE' THEN
-    UPDATE message_boards SET version = version + 1, ${boardSummarySql('OLD.student_id')} WHERE student_id = OLD.student_id;
-  ELSIF ${MESSAGE_CONTENT_CHANGED} THEN
-    UPDATE message_boards SET version = version + 1, ${boardSummarySql('message_boards.student_id')} WHERE student_id IN (OLD.student_id, NEW.student_id);
-  ELSIF ${MESSAGE_READ_CHANGED} THEN
-    UPDATE message_boards SET ${BOARD_AFTER_READ_SQL} WHERE student_id = NEW.student_id;
-  END IF;
+  UPDATE message_boards SET
+    version = version + n.added,
+    last_message_id = CASE WHEN last_message_at IS NULL OR n.last_at > last_message_at OR (n.last_at = last_message_at AND n.last_id > last_message_id) THEN n.last_id ELSE last_message_id END,
+    last_message_at = CASE WHEN last_message_at IS NULL OR n.last_at > last_message_at OR (n.last_at = last_message_at AND n.last_id > last_message_id) THEN n.last_at ELSE last_message_at END,
+    unread_count = unread_count + n.unread,
+    awaiting_reply = CASE WHEN unread_count + n.unread > 0 THEN 1 ELSE 0 END
+  FROM (
+    SELECT student_id, count(*) AS added, max(created_at) AS last_at,
+      (array_agg(id ORDER BY created_at DESC, id DESC))[1] AS last_id,
+      count(*) FILTER (WHERE from_teacher = 0 AND read_by_school_at IS NULL) AS unread
+    FROM added_messages GROUP BY student_id
+  ) n
+  WHERE message_boards.student_id = n.student_id;
   RETURN NULL;
 END
 $$;
-CREATE TRIGGER messages_summarised AFTER INSERT OR DELETE OR UPDATE OF student_id, from_teacher, body, created_at, read_by_school_at ON messages
-  FOR EACH ROW EXECUTE FUNCTION divud_message_board();
+CREATE FUNCTION divud_messages_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE message_boards SET version = version + 1, ${boardSummarySql('message_boards.student_id')}
+  WHERE student_id IN (SELECT student_id FROM removed_messages);
+  RETURN NULL;
+END
+$$;
+CREATE FUNCTION divud_messages_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE message_boards SET version = version + 1, ${boardSummarySql('message_boards.student_id')}
+  WHERE student_id IN (
+    SELECT moved.s FROM before_change was JOIN after_change now ON now.id = was.id, LATERAL (VALUES (was.student_id), (now.student_id)) AS moved (s)
+    WHERE ${messageContentChanged('was', 'now')}
+  );
+  UPDATE message_boards SET ${unreadCountSql('message_boards.student_id')}
+  WHERE student_id IN (SELECT now.student_id FROM before_change was JOIN after_change now ON now.id = was.id WHERE ${messageReadChanged('was', 'now')});
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER messages_added AFTER INSERT ON messages REFERENCING NEW TABLE AS added_messages
+  FOR EACH STATEMENT EXECUTE FUNCTION divud_messages_added();
+CREATE TRIGGER messages_removed AFTER DELETE ON messages REFERENCING OLD TABLE AS removed_messages
+  FOR EACH STATEMENT EXECUTE FUNCTION divud_messages_removed();
+CREATE TRIGGER messages_changed AFTER UPDATE ON messages REFERENCING OLD TABLE AS before_change NEW TABLE AS after_change
+  FOR EACH STATEMENT EXECUTE FUNCTION divud_messages_changed();
 CREATE FUNCTION divud_announcements_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   UPDATE list_versions SET version = version + 1 WHERE name = 'announcements';

@@ -299,10 +299,15 @@ CREATE INDEX announcements_by_picture ON announcements (picture_file);
 export function boardSummarySql(student: string): string {
   const latest = (column: string) =>
     `(SELECT ${column} FROM messages m WHERE m.student_id = ${student} ORDER BY m.created_at DESC, m.id DESC LIMIT 1)`;
-  const unread = `(SELECT count(*) FROM messages u WHERE u.student_id = ${student} AND u.from_teacher = 0 AND u.read_by_school_at IS NULL)`;
   return `last_message_at = ${latest('created_at')},
     last_message_id = ${latest('id')},
-    unread_count = ${unread},
+    ${unreadCountSql(student)}`;
+}
+
+/** How many of the family's messages on the board of `student` the school has not read, counted anew. */
+export function unreadCountSql(student: string): string {
+  const unread = `(SELECT count(*) FROM messages u WHERE u.student_id = ${student} AND u.from_teacher = 0 AND u.read_by_school_at IS NULL)`;
+  return `unread_count = ${unread},
     awaiting_reply = CASE WHEN ${unread} > 0 THEN 1 ELSE 0 END`;
 }
 
@@ -315,24 +320,30 @@ function unreadMovedSql(delta: string): string {
 const NEWER_THAN_LATEST = 'last_message_at IS NULL OR NEW.created_at > last_message_at OR (NEW.created_at = last_message_at AND NEW.id > last_message_id)';
 
 /** A new message: the board's version moves, and its latest message and unread count follow from the message itself. */
-export const BOARD_AFTER_NEW_MESSAGE_SQL = `version = version + 1,
+const BOARD_AFTER_NEW_MESSAGE_SQL = `version = version + 1,
     last_message_id = CASE WHEN ${NEWER_THAN_LATEST} THEN NEW.id ELSE last_message_id END,
     last_message_at = CASE WHEN ${NEWER_THAN_LATEST} THEN NEW.created_at ELSE last_message_at END,
     ${unreadMovedSql('(CASE WHEN NEW.from_teacher = 0 AND NEW.read_by_school_at IS NULL THEN 1 ELSE 0 END)')}`;
 
 /** A family's message read by the school (or, undone, unread again). */
-export const BOARD_AFTER_READ_SQL = unreadMovedSql('(CASE WHEN NEW.read_by_school_at IS NULL THEN 1 ELSE -1 END)');
+const BOARD_AFTER_READ_SQL = unreadMovedSql('(CASE WHEN NEW.read_by_school_at IS NULL THEN 1 ELSE -1 END)');
 
-/** A message changed in what the families' answers show: its board's version moves and its summary is worked out anew. */
-export const MESSAGE_CONTENT_CHANGED = 'OLD.student_id <> NEW.student_id OR OLD.from_teacher <> NEW.from_teacher OR OLD.body <> NEW.body OR OLD.created_at <> NEW.created_at';
+/** A message (`before`, then `after`) changed in what the families' answers show: its board's version moves and its summary is worked out anew. */
+export function messageContentChanged(before: string, after: string): string {
+  return ['student_id', 'from_teacher', 'body', 'created_at'].map((column) => `${before}.${column} <> ${after}.${column}`).join(' OR ');
+}
+
 /** Only whether a family's message is read changed. */
-export const MESSAGE_READ_CHANGED = `NOT (${MESSAGE_CONTENT_CHANGED}) AND NEW.from_teacher = 0 AND ((OLD.read_by_school_at IS NULL) <> (NEW.read_by_school_at IS NULL))`;
+export function messageReadChanged(before: string, after: string): string {
+  return `NOT (${messageContentChanged(before, after)}) AND ${after}.from_teacher = 0 AND ((${before}.read_by_school_at IS NULL) <> (${after}.read_by_school_at IS NULL))`;
+}
 
 /**
  * The indexes and summaries of version 7, the same on both engines: the inbox pages through the
  * boards by their state (unread first, then by the latest message), the enquiries by their time,
- * with or without a course and whether they are handled, and the outbox's expiry by the time of
- * queueing. `family_search_words` finds families by the beginnings of their words; `list_versions`
+ * with or without a course and whether they are handled, the current announcements in the order of
+ * the dashboard, and the outbox's expiry by the time of queueing. `family_search_words` finds
+ * families by the beginnings of their words; `list_versions`
  * counts the changes of the lists that kept answers are made of.
  */
 export const PAGED_LISTS_INDEXES_SQL = `CREATE INDEX message_boards_inbox ON message_boards (awaiting_reply, last_message_at, last_message_id) WHERE last_message_at IS NOT NULL;
@@ -343,6 +354,7 @@ CREATE INDEX enquiries_handled ON enquiries (received_at, id) WHERE handled_at I
 CREATE INDEX enquiries_by_course ON enquiries (course, received_at, id);
 CREATE INDEX enquiries_by_course_unhandled ON enquiries (course, received_at, id) WHERE handled_at IS NULL;
 CREATE INDEX push_outbox_by_age ON push_outbox (queued_at);
+CREATE INDEX announcements_current ON announcements (published_at, id) WHERE withdrawn_at IS NULL;
 CREATE INDEX family_search_words_by_family ON family_search_words (key_person_id, word);
 INSERT INTO list_versions (name, version) VALUES ('announcements', 0);
 `;
@@ -369,10 +381,10 @@ END;
 CREATE TRIGGER messages_removed AFTER DELETE ON messages BEGIN
   UPDATE message_boards SET version = version + 1, ${boardSummarySql('OLD.student_id')} WHERE student_id = OLD.student_id;
 END;
-CREATE TRIGGER messages_changed AFTER UPDATE ON messages WHEN ${MESSAGE_CONTENT_CHANGED} BEGIN
+CREATE TRIGGER messages_changed AFTER UPDATE ON messages WHEN ${messageContentChanged('OLD', 'NEW')} BEGIN
   UPDATE message_boards SET version = version + 1, ${boardSummarySql('message_boards.student_id')} WHERE student_id IN (OLD.student_id, NEW.student_id);
 END;
-CREATE TRIGGER messages_read AFTER UPDATE OF read_by_school_at ON messages WHEN ${MESSAGE_READ_CHANGED} BEGIN
+CREATE TRIGGER messages_read AFTER UPDATE OF read_by_school_at ON messages WHEN ${messageReadChanged('OLD', 'NEW')} BEGIN
   UPDATE message_boards SET ${BOARD_AFTER_READ_SQL} WHERE student_id = NEW.student_id;
 END;
 CREATE TRIGGER announcements_added AFTER INSERT ON announcements BEGIN

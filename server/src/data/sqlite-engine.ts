@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from './file-modes.js';
+import { kyselyLog, type QueryLog } from './query-log.js';
 import { LiveEventListeners } from './live-events.js';
 import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
 import { SchoolData, type DataScope, type Engine } from './school-data.js';
@@ -50,7 +51,7 @@ function applyMigrations(db: Database.Database): void {
  * database to `seed` in the same transaction). WAL mode and a busy timeout let the staff tool write
  * while the server is running.
  */
-export async function openSqliteData(dbFile: string, seed: (scope: DataScope) => Promise<void>): Promise<SchoolData> {
+export async function openSqliteData(dbFile: string, seed: (scope: DataScope) => Promise<void>, queryLog?: QueryLog): Promise<SchoolData> {
   fs.mkdirSync(path.dirname(dbFile), { recursive: true, mode: OWNER_ONLY_FOLDER });
   // SQLite gives its journal and write-ahead log the database file's permissions: a new file is made
   // owner-only before it opens it.
@@ -61,7 +62,7 @@ export async function openSqliteData(dbFile: string, seed: (scope: DataScope) =>
     file.pragma('journal_mode = WAL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
-    kysely = new Kysely<Tables>({ dialect: sqliteDialect(file) });
+    kysely = new Kysely<Tables>({ dialect: sqliteDialect(file), ...kyselyLog(queryLog) });
     const opened = kysely;
     const data = new SchoolData(new SqliteEngine(file, () => opened), kysely);
     if (schemaVersion(file) === 0) {
