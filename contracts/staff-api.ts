@@ -94,12 +94,12 @@ export const EnquirySchema = Type.Object({
 });
 export type Enquiry = Static<typeof EnquirySchema>;
 
-/** A page of the enquiries, newest first; `next` asks for the page after it (null: this is the last). */
-export const EnquiryPageSchema = Type.Object({ enquiries: Type.Array(EnquirySchema), next: Nullable(Type.String()) });
+/**
+ * A page of the enquiries, newest first; `next` asks for the page after it (null: this is the
+ * last). `courses` are those that any enquiry names, in order, for the list's filter.
+ */
+export const EnquiryPageSchema = Type.Object({ enquiries: Type.Array(EnquirySchema), next: Nullable(Type.String()), courses: Type.Array(Type.String()) });
 export type EnquiryPage = Static<typeof EnquiryPageSchema>;
-
-/** The courses that enquiries name, for the filter of the list. */
-export const EnquiryCoursesSchema = Type.Array(Type.String());
 
 export const FamilyStudentSchema = Type.Object({ id: Type.Integer(), name: Type.String(), admissionNo: Type.String() });
 export type FamilyStudent = Static<typeof FamilyStudentSchema>;

@@ -86,7 +86,6 @@ async function everyRequest(): Promise<void> {
     const page = await get(`/staff/api/enquiries${query}`);
     await get(`/staff/api/enquiries${query}${query === '' ? '?' : '&'}after=${encodeURIComponent(String(page['next']))}`);
   }
-  await get('/staff/api/enquiries/courses');
   const enquiry = ((await get('/staff/api/enquiries?handled=no')) as { enquiries: Array<{ id: number }> }).enquiries[0]!;
   expect((await staffCall(server, { method: 'POST', url: `/staff/api/enquiries/${enquiry.id}/handled`, session })).status).toBe(204);
   expect((await staffCall(server, { url: '/staff/api/enquiries.csv', session })).status).toBe(200);

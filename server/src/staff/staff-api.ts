@@ -7,7 +7,6 @@ import {
   AuditPageSchema,
   ConversationPageSchema,
   ConversationSchema,
-  EnquiryCoursesSchema,
   EnquiryPageSchema,
   FamiliesSchema,
   MessagePageSchema,
@@ -394,13 +393,14 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     const { after, handled, course } = request.query;
     const filter = { ...(course === undefined ? {} : { course }), ...(handled === undefined ? {} : { handled: handled === 'yes' }) };
     const [at, id] = (after ?? '').split('.').map(Number);
-    const rows = await enquiriesBefore(data, filter, after === undefined ? null : { at: at!, id: id! }, ENQUIRIES_PAGE_SIZE + 1);
+    const [rows, courses] = await Promise.all([
+      enquiriesBefore(data, filter, after === undefined ? null : { at: at!, id: id! }, ENQUIRIES_PAGE_SIZE + 1),
+      data.enquiries.courses(),
+    ]);
     const shown = rows.slice(0, ENQUIRIES_PAGE_SIZE);
     const last = shown.at(-1);
-    return { enquiries: shown.map(staffEnquiry), next: rows.length > ENQUIRIES_PAGE_SIZE && last ? `${last.receivedAt}.${last.id}` : null };
+    return { enquiries: shown.map(staffEnquiry), next: rows.length > ENQUIRIES_PAGE_SIZE && last ? `${last.receivedAt}.${last.id}` : null, courses };
   });
-
-  api.get('/enquiries/courses', { schema: { response: { 200: EnquiryCoursesSchema } } }, async () => data.enquiries.courses());
 
   api.post(
     '/enquiries/:id/handled',

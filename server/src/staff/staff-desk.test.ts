@@ -28,6 +28,7 @@ const auditEntries = async () => ((await get('/staff/api/audit')) as { entries: 
 interface EnquiryPage {
   enquiries: Array<{ id: number; name: string; receivedAt: string; course: string; handledAt: string | null }>;
   next: string | null;
+  courses: string[];
 }
 const enquiryPage = async (query = '') => (await get(`/staff/api/enquiries${query}`)) as EnquiryPage;
 const enquiryList = async (query = '') => (await enquiryPage(query)).enquiries;
@@ -144,8 +145,8 @@ describe('enquiries', () => {
       expect(order).toEqual([...order].sort(([atA, idA], [atB, idB]) => atB - atA || idB - idA));
     });
 
-    it('name the courses to filter by, each once, in order', async () => {
-      expect(await get('/staff/api/enquiries/courses')).toEqual(['Abacus', 'Coding', 'Robotics']);
+    it('name on every page the courses to filter by, each once, in order', async () => {
+      for (const query of ['', '?handled=no&course=Coding']) expect((await get(`/staff/api/enquiries${query}`)) as EnquiryPage).toMatchObject({ courses: ['Abacus', 'Coding', 'Robotics'] });
     });
 
     it.each([
