@@ -142,8 +142,8 @@ export async function enquiriesBefore(data: DataScope, filter: EnquiryFilter, be
 const ENQUIRIES_AT_A_TIME = 500;
 
 /**
- * Every enquiry (of the filter), newest first, read a page at a time as the caller takes them: what
- * is held at once is one page, however many there are.
+ * Every enquiry (of the filter), newest first, read a page at a time as the caller takes them, with
+ * the event loop free between the pages: what is held at once is one page, however many there are.
  */
 export async function* allEnquiries(data: DataScope, filter: EnquiryFilter = {}): AsyncGenerator<StoredEnquiry> {
   let before: { at: number; id: number } | null = null;
@@ -153,6 +153,8 @@ export async function* allEnquiries(data: DataScope, filter: EnquiryFilter = {})
     if (page.length < ENQUIRIES_AT_A_TIME) return;
     const last = page.at(-1)!;
     before = { at: last.receivedAt, id: last.id };
+    // SQLite answers at once: without this the whole walk would run before any other request.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
