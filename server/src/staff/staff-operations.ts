@@ -139,7 +139,7 @@ export async function enquiriesBefore(data: DataScope, filter: EnquiryFilter, be
 }
 
 /** Enquiries read at a time by those that go through all of them. */
-const ENQUIRIES_AT_A_TIME = 500;
+const ENQUIRIES_AT_A_TIME = 200;
 
 /**
  * Every enquiry (of the filter), newest first, read a page at a time as the caller takes them, with

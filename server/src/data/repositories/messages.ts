@@ -44,6 +44,10 @@ export interface InboxPlace {
   lastId: number;
 }
 
+/** What the inbox shows of a student and the family, and of the last message (`s`, `k` and `l`). */
+const STUDENT_AND_FAMILY = ['s.id as studentId', 's.full_name as studentName', 's.admission_no as admissionNo', 'k.full_name as familyName', 'k.email as familyEmail'] as const;
+const LAST_MESSAGE = ['l.id as lastId', 'l.body as lastText', 'l.created_at as lastAt', 'l.from_teacher as lastFromSchool'] as const;
+
 /** GetMessage asks this before it hands out a kept conversation. */
 const boardVersion = compiledQuery((db, studentId: number) => db.selectFrom('message_boards').select(['opened_at', 'version']).where('student_id', '=', studentId));
 
@@ -124,19 +128,7 @@ export class MessageRepository {
       .innerJoin('students as s', 's.id', 'b.student_id')
       .innerJoin('key_persons as k', 'k.id', 's.key_person_id')
       .innerJoin('messages as l', 'l.id', 'b.last_message_id')
-      .select([
-        's.id as studentId',
-        's.full_name as studentName',
-        's.admission_no as admissionNo',
-        'k.full_name as familyName',
-        'k.email as familyEmail',
-        'b.unread_count as unread',
-        'b.awaiting_reply as awaitingReply',
-        'l.id as lastId',
-        'l.body as lastText',
-        'l.created_at as lastAt',
-        'l.from_teacher as lastFromSchool',
-      ])
+      .select([...STUDENT_AND_FAMILY, 'b.unread_count as unread', 'b.awaiting_reply as awaitingReply', ...LAST_MESSAGE])
       .where('b.last_message_at', 'is not', null);
     if (after !== null) {
       query = query.where((eb) =>
@@ -158,11 +150,7 @@ export class MessageRepository {
       .innerJoin('key_persons as k', 'k.id', 's.key_person_id')
       .leftJoin('message_boards as b', 'b.student_id', 's.id')
       .select((eb) => [
-        's.id as studentId',
-        's.full_name as studentName',
-        's.admission_no as admissionNo',
-        'k.full_name as familyName',
-        'k.email as familyEmail',
+        ...STUDENT_AND_FAMILY,
         eb.lit(0).as('unread'),
         eb.lit(0).as('awaitingReply'),
         sql<null>`null`.as('lastId'),
@@ -183,17 +171,10 @@ export class MessageRepository {
       .leftJoin('message_boards as b', 'b.student_id', 's.id')
       .leftJoin('messages as l', 'l.id', 'b.last_message_id')
       .select((eb) => [
-        's.id as studentId',
-        's.full_name as studentName',
-        's.admission_no as admissionNo',
-        'k.full_name as familyName',
-        'k.email as familyEmail',
+        ...STUDENT_AND_FAMILY,
         eb.fn.coalesce('b.unread_count', eb.lit(0)).as('unread'),
         eb.fn.coalesce('b.awaiting_reply', eb.lit(0)).as('awaitingReply'),
-        'l.id as lastId',
-        'l.body as lastText',
-        'l.created_at as lastAt',
-        'l.from_teacher as lastFromSchool',
+        ...LAST_MESSAGE,
       ])
       .where('s.id', '=', studentId)
       .executeTakeFirst()) as ConversationRow | undefined;
