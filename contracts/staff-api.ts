@@ -35,7 +35,18 @@ export const ConversationSchema = Type.Object({
   last: Nullable(LastMessageSchema),
 });
 export type Conversation = Static<typeof ConversationSchema>;
-export const ConversationsSchema = Type.Array(ConversationSchema);
+
+/**
+ * A page of the inbox: those with unread family messages first, then by their last message, newest
+ * first, then those without messages. `next` asks for the page after it (null: this is the last);
+ * `unread` counts the family messages that the school has not read, in all conversations.
+ */
+export const ConversationPageSchema = Type.Object({
+  conversations: Type.Array(ConversationSchema),
+  next: Nullable(Type.String()),
+  unread: Type.Integer(),
+});
+export type ConversationPage = Static<typeof ConversationPageSchema>;
 
 /** How the family's phones (and browsers) heard of a school message: those it was queued for, those notified, those still waiting. */
 export const MessageDeliverySchema = Type.Object({ phones: Type.Integer(), notified: Type.Integer(), queued: Type.Integer() });
@@ -82,7 +93,13 @@ export const EnquirySchema = Type.Object({
   handledBy: Nullable(Type.String()),
 });
 export type Enquiry = Static<typeof EnquirySchema>;
-export const EnquiriesSchema = Type.Array(EnquirySchema);
+
+/**
+ * A page of the enquiries, newest first; `next` asks for the page after it (null: this is the
+ * last). `courses` are those that any enquiry names, in order, for the list's filter.
+ */
+export const EnquiryPageSchema = Type.Object({ enquiries: Type.Array(EnquirySchema), next: Nullable(Type.String()), courses: Type.Array(Type.String()) });
+export type EnquiryPage = Static<typeof EnquiryPageSchema>;
 
 export const FamilyStudentSchema = Type.Object({ id: Type.Integer(), name: Type.String(), admissionNo: Type.String() });
 export type FamilyStudent = Static<typeof FamilyStudentSchema>;

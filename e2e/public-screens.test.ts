@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN } from '../server/src/data/demo-data';
-import { listEnquiries } from '../server/src/staff/staff-operations';
+import { enquiriesBefore } from '../server/src/staff/staff-operations';
 import { focusedElement, menuClosed, noOverlay, operationOf, type PhoneSession, storeContents, storeValue, useTestbed } from './support/harness';
 
 const testbed = useTestbed();
@@ -230,7 +230,7 @@ describe('enquiry', () => {
     expect(await page.locator('.chooser-button').innerText()).toBe('Select Your Courses');
     expect(await page.locator('page-feedback app-menu-button').isVisible()).toBe(true);
 
-    expect((await listEnquiries(testbed.backend.app.schoolData))[0]).toMatchObject({
+    expect((await enquiriesBefore(testbed.backend.app.schoolData, {}, null, 1))[0]).toMatchObject({
       name: 'Asha Negi',
       email: 'asha.negi@example.com',
       phone: '919876543210',

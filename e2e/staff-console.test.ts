@@ -5,29 +5,12 @@ import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } from '../server/src/data/demo-dat
 import { untilStill } from '../scripts/page-still.mjs';
 import { accessibilityViolations, cutOff } from './support/accessibility';
 import { SERVICE_ACCOUNT, noOverlay, storeValue, useTestbed } from './support/harness';
+import { staffDesk as openStaffDesk } from './support/staff-desk';
 import { closeWith, openEntry, startSignedIn, topModal } from './support/student-area';
 
 const testbed = useTestbed();
 
-/** A staff member's browser on the office computer, signed in to the console. */
-async function staffDesk(
-  screen: { width: number; colorScheme: 'light' | 'dark' } = { width: 1280, colorScheme: 'light' },
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await testbed.browser.newContext({ viewport: { width: screen.width, height: 800 }, colorScheme: screen.colorScheme });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // The console asks who is signed in as it starts; the browser itself logs the 401 before the sign-in.
-    if (message.type() === 'error' && !message.text().includes('status of 401')) errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(`${testbed.backend.url}staff/`);
-  await page.getByLabel('E-mail address').fill(DEMO_STAFF_LOGIN.email);
-  await page.getByLabel('Password').fill(DEMO_STAFF_LOGIN.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Inbox' }).waitFor();
-  return { context, page, errors };
-}
+const staffDesk = (screen?: { width: number; colorScheme: 'light' | 'dark' }) => openStaffDesk(testbed, screen);
 
 /** An enquiry as the app sends it, so that the console has one to show. */
 async function enquiryFromTheApp(context: BrowserContext): Promise<void> {

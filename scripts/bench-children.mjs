@@ -1,11 +1,12 @@
 // The benchmarks run what they measure in child processes of their own script, so that the load
-// generator does not share its thread; each child tells the address it listens on.
+// generator does not share its thread; each child tells the address it listens on. `post` is how
+// they sign in to what they measure.
 import { fork } from 'node:child_process';
 import { once } from 'node:events';
 
-/** Starts the script in a child process with the given arguments; answers the child and the address it listens on. */
-export async function startChild(script, args) {
-  const child = fork(script, args);
+/** Starts the script in a child process with the given arguments (and Node's own); answers the child and the address it listens on. */
+export async function startChild(script, args, { execArgv } = {}) {
+  const child = fork(script, args, execArgv ? { execArgv } : {});
   const exitedEarly = once(child, 'exit').then(([code]) => {
     throw new Error(`The child process for ${args.join(' ')} ended with code ${code} before it listened.`);
   });
@@ -18,4 +19,16 @@ export async function stopChild(child) {
   const exited = once(child, 'exit');
   child.disconnect();
   await exited;
+}
+
+/** Posts a form (to the token route) or JSON; answers the response, which must be a success. */
+export async function post(url, body, headers = {}) {
+  const form = url.endsWith('/Token');
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json', ...headers },
+    body: form ? new URLSearchParams(body) : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return response;
 }

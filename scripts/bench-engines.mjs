@@ -16,7 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { startChild as startScript, stopChild } from './bench-children.mjs';
+import { post, startChild as startScript, stopChild } from './bench-children.mjs';
 import { startPostgresCluster } from './postgres-cluster.mjs';
 import { builtServerFile } from './server-build.mjs';
 
@@ -40,18 +40,6 @@ async function serve(data) {
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send({ address });
   process.once('disconnect', () => app.close());
-}
-
-
-async function post(url, body, headers = {}) {
-  const form = url.endsWith('/Token');
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json', ...headers },
-    body: form ? new URLSearchParams(body) : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return response;
 }
 
 /** A family token and a staff session, both in the database and so good on every process. */

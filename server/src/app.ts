@@ -14,6 +14,7 @@ import {
 } from './http/connection-limits.js';
 import { ANSWER_COMPRESSION } from './http/answer-cache.js';
 import { openSchoolData, type Clock, type DataLocation } from './data/database.js';
+import type { QueryLog } from './data/query-log.js';
 import type { SchoolData } from './data/school-data.js';
 import { repeatInBackground, type EventStreamCaps, type Repeat } from './http/event-streams.js';
 import { FcmClient } from './push/fcm-client.js';
@@ -44,6 +45,8 @@ declare module 'fastify' {
 export interface ServerOptions {
   /** The database and the folder of the announcements' pictures. */
   data: DataLocation;
+  /** Hears every statement the data layer runs: for checking their plans. */
+  queryLog?: QueryLog;
   /** The folder of the app's web build, served at "/"; null serves no web build. */
   webRoot: string | null;
   serviceUser: string;
@@ -192,7 +195,7 @@ function listeningOrigin(app: FastifyInstance): string {
 /** Builds the back-end on its database; the caller decides where it listens. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const data = await openSchoolData(options.data, { now, demo: { demoStaffPassword: options.demoStaffPassword } });
+  const data = await openSchoolData(options.data, { now, demo: { demoStaffPassword: options.demoStaffPassword }, ...(options.queryLog ? { queryLog: options.queryLog } : {}) });
   try {
     await installServiceAccount(data, options.serviceUser, options.servicePassword);
   } catch (error) {

@@ -13,7 +13,8 @@ const ROWS_AT_A_TIME = 1000;
  * one transaction on each side: the file is held still (its write lock) while it is read, and the
  * copy is written whole or not at all. Each table's rows go in their insertion order, so that ties
  * in "newest first" come out as they did; ids stay, and the ones handed out next follow them. The
- * counts of every table are checked before the copy is committed. Answers the rows of each table.
+ * counts of every table are checked before the copy is committed, and the boards' summaries, which
+ * the triggers counted again as the messages came in, are worked out anew. Answers the rows of each table.
  */
 export async function copyToPostgres(source: SchoolData, target: SchoolData): Promise<Array<{ table: TableName; rows: number }>> {
   if (source.engineKind !== 'sqlite' || target.engineKind !== 'postgres') throw new CopyError('A copy goes from a SQLite file to a PostgreSQL database.');
@@ -41,6 +42,7 @@ export async function copyToPostgres(source: SchoolData, target: SchoolData): Pr
         if (written !== read || written !== rows) throw new CopyError(`The copy of ${table} has ${written} rows, the file ${read}: nothing was copied.`);
         copied.push({ table, rows });
       }
+      await to.messages.summariseBoards();
       await to.continueIdentities();
       return copied;
     }),

@@ -1,11 +1,13 @@
 import path from 'node:path';
 import { hashDemoPasswords, seedDemoData, writeDemoPictures } from './demo-data.js';
 import { openPostgresData, type ConnectionLog } from './postgres-engine.js';
+import type { QueryLog } from './query-log.js';
 import type { SchoolData } from './school-data.js';
 import { openSqliteData } from './sqlite-engine.js';
 
 export type { SchoolData } from './school-data.js';
 export type Clock = () => Date;
+
 
 /** Where the school's database is: one SQLite file, or a PostgreSQL database with a pool of connections. */
 export type DatabaseLocation = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize: number };
@@ -38,6 +40,8 @@ export interface OpenOptions {
   log?: ConnectionLog;
   /** Whether a new database gets the demo data (the default), or stays empty (the target of a copy). */
   seed?: boolean;
+  /** Hears every statement the data layer runs, with its parameters: for checking their plans. */
+  queryLog?: QueryLog;
 }
 
 const consoleLog: ConnectionLog = (message, error) => console.error(`divud: ${message}:`, error instanceof Error ? error.message : error);
@@ -57,9 +61,14 @@ export async function openSchoolData(location: DataLocation, options: OpenOption
   };
   const data =
     database.engine === 'sqlite'
-      ? await openSqliteData(database.file, seed)
-      : await openPostgresData({ url: database.url, poolSize: database.poolSize, listen: options.listen ?? true, log: options.log ?? consoleLog }, seed);
+      ? await openSqliteData(database.file, seed, options.queryLog)
+      : await openPostgresData(
+          { url: database.url, poolSize: database.poolSize, listen: options.listen ?? true, log: options.log ?? consoleLog, queryLog: options.queryLog },
+          seed,
+        );
   try {
+    // A database of before the search words gets them once, as it is first opened.
+    if (await data.families.searchWordsMissing()) await data.transaction((tx) => tx.families.indexAllForSearch());
     await writeDemoPictures(location.mediaFolder, data);
   } catch (error) {
     await data.close();

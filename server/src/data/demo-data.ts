@@ -60,6 +60,7 @@ export async function writeDemoPictures(mediaFolder: string, data: DataScope): P
 
 /** Tables that hold the centre's data, children before parents so that deleting respects the keys. */
 const SCHOOL_DATA_TABLES: readonly TableName[] = [
+  'family_search_words',
   'staff_audit',
   'staff_sessions',
   'device_registrations',
@@ -99,6 +100,7 @@ export async function seedDemoData(data: DataScope, now: Date, hashes: DemoPassw
   }
   await data.staff.add({ email: DEMO_STAFF_LOGIN.email, name: DEMO_STAFF_LOGIN.name, passwordHash: hashes.staff, mustChangePassword: false }, now.getTime());
   await data.messages.markAnsweredRead();
+  await data.families.indexAllForSearch();
   await data.continueIdentities();
 }
 

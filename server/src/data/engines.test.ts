@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { mediaFolderFor, openSchoolData } from './database.js';
 import type { SchoolData } from './school-data.js';
-import { TABLES_IN_KEY_ORDER } from './tables.js';
+import { BOOKKEEPING_TABLES, TABLES_IN_KEY_ORDER } from './tables.js';
 import { temporaryDataLocation, temporaryDbFile, testEngine } from '../test-support/harness.js';
 
 /**
@@ -33,7 +33,7 @@ describe.runIf(testEngine === 'postgres')('the two engines', () => {
       // SQLite keeps the insertion order in its hidden rowid; PostgreSQL in a column of that name.
       const withoutRowid = Object.fromEntries(Object.entries(ofPostgres).map(([table, columns]) => [table, columns.filter((column) => column !== 'rowid')]));
       expect(withoutRowid).toEqual(ofSqlite);
-      expect(Object.keys(ofSqlite).sort()).toEqual([...TABLES_IN_KEY_ORDER].sort());
+      expect(Object.keys(ofSqlite).sort()).toEqual([...TABLES_IN_KEY_ORDER, ...BOOKKEEPING_TABLES].sort());
     } finally {
       await Promise.all([sqlite.close(), postgres.close()]);
     }

@@ -1,7 +1,8 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { kyselyLog, type QueryLog } from './query-log.js';
 import { LiveEventListeners, type LiveEvent } from './live-events.js';
-import { CHANGES_CHANNEL, EVENTS_CHANNEL, IDENTITY_TABLES, POSTGRES_BASELINE_VERSION, POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_SQL } from './postgres-schema.js';
+import { EVENTS_CHANNEL, IDENTITY_TABLES, POSTGRES_BASELINE_VERSION, POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_SQL } from './postgres-schema.js';
 import { SCHEMA_VERSION } from './schema.js';
 import { SchoolData, type DataScope, type Engine } from './school-data.js';
 import type { Tables } from './tables.js';
@@ -25,9 +26,8 @@ const LONGEST_RECONNECT_MS = 30_000;
 const SCHEMA_LOCK = 4_242_025;
 
 /**
- * Listens on one connection of its own for what the other processes tell: the changes that drop
- * kept answers, and the live events. A broken connection is made again; until then kept answers
- * are not used, and once it is back the listeners hear that events may have been missed.
+ * Listens on one connection of its own for the live events that the other processes tell. A broken
+ * connection is made again, and once it is back the listeners hear that events may have been missed.
  */
 class ChangeListener {
   private client: pg.Client | null = null;
@@ -52,7 +52,7 @@ class ChangeListener {
     client.on('error', (error) => this.broken(client, error));
     client.on('end', () => this.broken(client, new Error('the connection ended')));
     await client.connect();
-    await client.query(`LISTEN ${CHANGES_CHANNEL}; LISTEN ${EVENTS_CHANNEL}`);
+    await client.query(`LISTEN ${EVENTS_CHANNEL}`);
     if (this.closed) {
       await client.end();
       return;
@@ -94,16 +94,11 @@ class ChangeListener {
 /**
  * A PostgreSQL database through a pool of connections, shared by any number of processes. Events
  * are told with NOTIFY inside the transaction that causes them, so that every process hears of
- * each committed change once; kept answers are dropped when a trigger tells of a change of their
- * tables, and at once for this process's own changes.
+ * each committed change once.
  */
 class PostgresEngine implements Engine {
   readonly kind = 'postgres';
   readonly live = new LiveEventListeners();
-  /** Moves with every change of the kept answers' tables that this process knows of. */
-  private generation = 0;
-  private listening = false;
-  private unwatched = 0;
   listener: ChangeListener | null = null;
 
   constructor(private readonly kysely: () => Kysely<Tables>) {}
@@ -119,15 +114,7 @@ class PostgresEngine implements Engine {
     for (const each of events) await sql`SELECT pg_notify(${EVENTS_CHANNEL}, ${JSON.stringify(each)})`.execute(db);
   }
 
-  changed(): void {
-    this.generation++;
-  }
-
-  notified(channel: string, payload: string): void {
-    if (channel === CHANGES_CHANNEL) {
-      this.generation++;
-      return;
-    }
+  notified(payload: string): void {
     let event: LiveEvent;
     try {
       event = JSON.parse(payload) as LiveEvent;
@@ -138,14 +125,7 @@ class PostgresEngine implements Engine {
   }
 
   listeningChanged(listening: boolean, afterBreak: boolean): void {
-    this.listening = listening;
-    this.generation++;
     if (listening && afterBreak) this.live.missed();
-  }
-
-  async answerVersion(): Promise<string> {
-    // Without the listening connection nothing tells of other processes' changes: nothing kept is used.
-    return this.listening ? `listening/${this.generation}` : `unwatched/${++this.unwatched}`;
   }
 
   async continueIdentities(db: Kysely<Tables>): Promise<void> {
@@ -167,6 +147,7 @@ export interface PostgresOptions {
   /** Whether this process listens for other processes' changes (the server does; the staff tool only tells). */
   listen: boolean;
   log: ConnectionLog;
+  queryLog?: QueryLog | undefined;
 }
 
 /**
@@ -178,17 +159,17 @@ export async function openPostgresData(options: PostgresOptions, seed: (scope: D
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize, types, application_name: 'divud' });
   // An idle connection that breaks is replaced at its next use; the error must not end the process.
   pool.on('error', (error) => options.log('a database connection of the pool broke', error));
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...kyselyLog(options.queryLog) });
   const engine = new PostgresEngine(() => kysely);
   const data = new SchoolData(engine, kysely);
   try {
     await kysely.transaction().execute(async (trx) => {
       await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
       const { rows } = await sql<{ exists: boolean }>`SELECT to_regclass('schema_version') IS NOT NULL AS exists`.execute(trx);
-      if (!rows[0]?.exists) {
+      const isNew = !rows[0]?.exists;
+      if (isNew) {
         await sql.raw(POSTGRES_SCHEMA_SQL).execute(trx);
         await sql`INSERT INTO schema_version (version) VALUES (${POSTGRES_BASELINE_VERSION})`.execute(trx);
-        await seed(data.withinTransaction(trx));
       }
       const current = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx);
       let version = current.rows[0]?.version ?? 0;
@@ -197,11 +178,13 @@ export async function openPostgresData(options: PostgresOptions, seed: (scope: D
         await sql`UPDATE schema_version SET version = ${version + 1}`.execute(trx);
       }
       if (version !== SCHEMA_VERSION) throw new Error(`The database has schema version ${version}; this back-end knows version ${SCHEMA_VERSION}.`);
+      // A new database is seeded at this version, as a new SQLite file is.
+      if (isNew) await seed(data.withinTransaction(trx));
     });
     if (options.listen) {
       engine.listener = new ChangeListener(
         options.url,
-        (channel, payload) => engine.notified(channel, payload),
+        (_channel, payload) => engine.notified(payload),
         (listening, afterBreak) => engine.listeningChanged(listening, afterBreak),
         options.log,
       );

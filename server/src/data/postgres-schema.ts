@@ -1,3 +1,4 @@
+import { boardSummarySql, messageContentChanged, messageReadChanged, PAGED_LISTS_INDEXES_SQL, unreadCountSql } from './schema.js';
 import { TABLES_IN_KEY_ORDER, type TableName } from './tables.js';
 
 /**
@@ -10,8 +11,8 @@ import { TABLES_IN_KEY_ORDER, type TableName } from './tables.js';
  */
 export const POSTGRES_BASELINE_VERSION = 6;
 
-/** Changes of these tables drop the kept answers made of them, in every process (see data/postgres-engine.ts). */
-export const CHANGES_CHANNEL = 'divud_changes';
+/** Version 6 told every process of each change of the kept answers' tables on this channel. */
+const CHANGES_CHANNEL = 'divud_changes';
 /** What one process tells the others as it happens (see data/live-events.ts). */
 export const EVENTS_CHANNEL = 'divud_events';
 
@@ -273,11 +274,104 @@ CREATE TRIGGER announcements_changed AFTER INSERT OR DELETE OR UPDATE ON announc
 CREATE TRIGGER announcements_emptied AFTER TRUNCATE ON announcements FOR EACH STATEMENT EXECUTE FUNCTION divud_tell_change();
 `;
 
-/** What turns a PostgreSQL database of the version before into the one of its key; none yet past the baseline. */
-export const POSTGRES_MIGRATIONS: Readonly<Record<number, string>> = {};
+/**
+ * Version 7: paged lists and kept answers that follow their own data (see schema.ts). The boards'
+ * summaries and versions, and the announcements' version, are kept by triggers, as on SQLite (here
+ * once a statement, from its transition tables); they take the place of the notifications that
+ * dropped every kept answer on any change.
+ */
+const PAGED_LISTS_SQL = `DROP TRIGGER messages_changed ON messages;
+DROP TRIGGER messages_emptied ON messages;
+DROP TRIGGER announcements_changed ON announcements;
+DROP TRIGGER announcements_emptied ON announcements;
+DROP FUNCTION divud_tell_change();
+ALTER TABLE message_boards ADD COLUMN last_message_at bigint;
+ALTER TABLE message_boards ADD COLUMN last_message_id bigint;
+ALTER TABLE message_boards ADD COLUMN unread_count bigint NOT NULL DEFAULT 0;
+ALTER TABLE message_boards ADD COLUMN awaiting_reply smallint NOT NULL DEFAULT 0 CHECK (awaiting_reply IN (0, 1));
+ALTER TABLE message_boards ADD COLUMN version bigint NOT NULL DEFAULT 0;
+-- Words are compared byte by byte, so that a range of them is exactly those with a beginning.
+CREATE TABLE family_search_words (
+  word text COLLATE "C" NOT NULL,
+  key_person_id bigint NOT NULL REFERENCES key_persons (id) ON DELETE CASCADE,
+  PRIMARY KEY (word, key_person_id)
+);
+CREATE TABLE list_versions (
+  name text PRIMARY KEY,
+  version bigint NOT NULL
+);
+${PAGED_LISTS_INDEXES_SQL}
+-- Statement by statement, each board once (updating one row again and again in a transaction
+-- would make its versions pile up): the rows a statement added, removed or changed.
+CREATE FUNCTION divud_messages_added() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE message_boards SET
+    version = version + n.added,
+    last_message_id = CASE WHEN last_message_at IS NULL OR n.last_at > last_message_at OR (n.last_at = last_message_at AND n.last_id > last_message_id) THEN n.last_id ELSE last_message_id END,
+    last_message_at = CASE WHEN last_message_at IS NULL OR n.last_at > last_message_at OR (n.last_at = last_message_at AND n.last_id > last_message_id) THEN n.last_at ELSE last_message_at END,
+    unread_count = unread_count + n.unread,
+    awaiting_reply = CASE WHEN unread_count + n.unread > 0 THEN 1 ELSE 0 END
+  FROM (
+    SELECT student_id, count(*) AS added, max(created_at) AS last_at,
+      (array_agg(id ORDER BY created_at DESC, id DESC))[1] AS last_id,
+      count(*) FILTER (WHERE from_teacher = 0 AND read_by_school_at IS NULL) AS unread
+    FROM added_messages GROUP BY student_id
+  ) n
+  WHERE message_boards.student_id = n.student_id;
+  RETURN NULL;
+END
+$$;
+CREATE FUNCTION divud_messages_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE message_boards SET version = version + 1, ${boardSummarySql('message_boards.student_id')}
+  WHERE student_id IN (SELECT student_id FROM removed_messages);
+  RETURN NULL;
+END
+$$;
+CREATE FUNCTION divud_messages_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE message_boards SET version = version + 1, ${boardSummarySql('message_boards.student_id')}
+  WHERE student_id IN (
+    SELECT moved.s FROM before_change was JOIN after_change now ON now.id = was.id, LATERAL (VALUES (was.student_id), (now.student_id)) AS moved (s)
+    WHERE ${messageContentChanged('was', 'now')}
+  );
+  UPDATE message_boards SET ${unreadCountSql('message_boards.student_id')}
+  WHERE student_id IN (SELECT now.student_id FROM before_change was JOIN after_change now ON now.id = was.id WHERE ${messageReadChanged('was', 'now')});
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER messages_added AFTER INSERT ON messages REFERENCING NEW TABLE AS added_messages
+  FOR EACH STATEMENT EXECUTE FUNCTION divud_messages_added();
+CREATE TRIGGER messages_removed AFTER DELETE ON messages REFERENCING OLD TABLE AS removed_messages
+  FOR EACH STATEMENT EXECUTE FUNCTION divud_messages_removed();
+CREATE TRIGGER messages_changed AFTER UPDATE ON messages REFERENCING OLD TABLE AS before_change NEW TABLE AS after_change
+  FOR EACH STATEMENT EXECUTE FUNCTION divud_messages_changed();
+CREATE FUNCTION divud_announcements_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE list_versions SET version = version + 1 WHERE name = 'announcements';
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER announcements_changed AFTER INSERT OR DELETE OR UPDATE OR TRUNCATE ON announcements
+  FOR EACH STATEMENT EXECUTE FUNCTION divud_announcements_changed();
+`;
+
+/** What turns a PostgreSQL database of the version before into the one of its key. */
+export const POSTGRES_MIGRATIONS: Readonly<Record<number, string>> = {
+  7: PAGED_LISTS_SQL,
+};
 
 /** The tables keyed by something else than an id of their own (and the centre, whose one id is 1). */
-const WITHOUT_IDENTITY = new Set<TableName>(['centre', 'service_accounts', 'access_tokens', 'message_boards', 'device_registrations', 'sign_in_failures', 'staff_sessions']);
+const WITHOUT_IDENTITY = new Set<TableName>([
+  'centre',
+  'service_accounts',
+  'access_tokens',
+  'message_boards',
+  'device_registrations',
+  'sign_in_failures',
+  'staff_sessions',
+  'family_search_words',
+]);
 
 /** The tables whose ids are identities: after rows were given their ids, the next one must come after them. */
 export const IDENTITY_TABLES = TABLES_IN_KEY_ORDER.filter((table) => !WITHOUT_IDENTITY.has(table));

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { TableName, Tables } from './tables.js';
+import type { Tables } from './tables.js';
 
 /** The database engines the back-end runs on: one SQLite file, or a PostgreSQL database shared by several processes. */
 export type EngineKind = 'sqlite' | 'postgres';
@@ -8,9 +8,4 @@ export type EngineKind = 'sqlite' | 'postgres';
 export interface RepositoryContext {
   readonly db: Kysely<Tables>;
   readonly engine: EngineKind;
-  /**
-   * Says that this scope changed rows of a table that kept answers are made of; the process's
-   * kept answers hear of it once the change is committed (other processes through the database).
-   */
-  changed(table: TableName): void;
 }

@@ -3,7 +3,7 @@
  * are `YYYY-MM-DD` text; money is in whole cents. A new file gets the tables of the first version
  * and then every migration, the same steps that bring an older file up to date.
  */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /** Version 2: notifications on their way to the phones, one row per phone (see push-outbox.ts). */
 const PUSH_OUTBOX_SQL = `CREATE TABLE push_outbox (
@@ -291,6 +291,113 @@ CREATE INDEX sign_in_failures_by_time ON sign_in_failures (failed_at);
 CREATE INDEX announcements_by_picture ON announcements (picture_file);
 `;
 
+/**
+ * What a message board says of its conversation, worked out from its messages: the latest message
+ * and how many of the family's messages the school has not read, for the inbox. The same SQL on
+ * both engines, for the board of the student that `student` names.
+ */
+export function boardSummarySql(student: string): string {
+  const latest = (column: string) =>
+    `(SELECT ${column} FROM messages m WHERE m.student_id = ${student} ORDER BY m.created_at DESC, m.id DESC LIMIT 1)`;
+  return `last_message_at = ${latest('created_at')},
+    last_message_id = ${latest('id')},
+    ${unreadCountSql(student)}`;
+}
+
+/** How many of the family's messages on the board of `student` the school has not read, counted anew. */
+export function unreadCountSql(student: string): string {
+  const unread = `(SELECT count(*) FROM messages u WHERE u.student_id = ${student} AND u.from_teacher = 0 AND u.read_by_school_at IS NULL)`;
+  return `unread_count = ${unread},
+    awaiting_reply = CASE WHEN ${unread} > 0 THEN 1 ELSE 0 END`;
+}
+
+/** The unread count moved by `delta` (an SQL expression), and whether any is left. */
+function unreadMovedSql(delta: string): string {
+  return `unread_count = unread_count + ${delta},
+    awaiting_reply = CASE WHEN unread_count + ${delta} > 0 THEN 1 ELSE 0 END`;
+}
+
+const NEWER_THAN_LATEST = 'last_message_at IS NULL OR NEW.created_at > last_message_at OR (NEW.created_at = last_message_at AND NEW.id > last_message_id)';
+
+/** A new message: the board's version moves, and its latest message and unread count follow from the message itself. */
+const BOARD_AFTER_NEW_MESSAGE_SQL = `version = version + 1,
+    last_message_id = CASE WHEN ${NEWER_THAN_LATEST} THEN NEW.id ELSE last_message_id END,
+    last_message_at = CASE WHEN ${NEWER_THAN_LATEST} THEN NEW.created_at ELSE last_message_at END,
+    ${unreadMovedSql('(CASE WHEN NEW.from_teacher = 0 AND NEW.read_by_school_at IS NULL THEN 1 ELSE 0 END)')}`;
+
+/** A family's message read by the school (or, undone, unread again). */
+const BOARD_AFTER_READ_SQL = unreadMovedSql('(CASE WHEN NEW.read_by_school_at IS NULL THEN 1 ELSE -1 END)');
+
+/** A message (`before`, then `after`) changed in what the families' answers show: its board's version moves and its summary is worked out anew. */
+export function messageContentChanged(before: string, after: string): string {
+  return ['student_id', 'from_teacher', 'body', 'created_at'].map((column) => `${before}.${column} <> ${after}.${column}`).join(' OR ');
+}
+
+/** Only whether a family's message is read changed. */
+export function messageReadChanged(before: string, after: string): string {
+  return `NOT (${messageContentChanged(before, after)}) AND ${after}.from_teacher = 0 AND ((${before}.read_by_school_at IS NULL) <> (${after}.read_by_school_at IS NULL))`;
+}
+
+/**
+ * The indexes and summaries of version 7, the same on both engines: the inbox pages through the
+ * boards by their state (unread first, then by the latest message), the enquiries by their time,
+ * with or without a course and whether they are handled, the current announcements in the order of
+ * the dashboard, and the outbox's expiry by the time of queueing. `family_search_words` finds
+ * families by the beginnings of their words; `list_versions`
+ * counts the changes of the lists that kept answers are made of.
+ */
+export const PAGED_LISTS_INDEXES_SQL = `CREATE INDEX message_boards_inbox ON message_boards (awaiting_reply, last_message_at, last_message_id) WHERE last_message_at IS NOT NULL;
+UPDATE message_boards SET ${boardSummarySql('message_boards.student_id')};
+CREATE INDEX enquiries_newest ON enquiries (received_at, id);
+CREATE INDEX enquiries_unhandled ON enquiries (received_at, id) WHERE handled_at IS NULL;
+CREATE INDEX enquiries_handled ON enquiries (received_at, id) WHERE handled_at IS NOT NULL;
+CREATE INDEX enquiries_by_course ON enquiries (course, received_at, id);
+CREATE INDEX enquiries_by_course_unhandled ON enquiries (course, received_at, id) WHERE handled_at IS NULL;
+CREATE INDEX push_outbox_by_age ON push_outbox (queued_at);
+CREATE INDEX announcements_current ON announcements (published_at, id) WHERE withdrawn_at IS NULL;
+CREATE INDEX family_search_words_by_family ON family_search_words (key_person_id, word);
+INSERT INTO list_versions (name, version) VALUES ('announcements', 0);
+`;
+
+/** Version 7: paged lists, each served by its index, and kept answers that follow their own data. */
+const PAGED_LISTS_SQL = `ALTER TABLE message_boards ADD COLUMN last_message_at INTEGER;
+ALTER TABLE message_boards ADD COLUMN last_message_id INTEGER;
+ALTER TABLE message_boards ADD COLUMN unread_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE message_boards ADD COLUMN awaiting_reply INTEGER NOT NULL DEFAULT 0 CHECK (awaiting_reply IN (0, 1));
+ALTER TABLE message_boards ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE family_search_words (
+  word TEXT NOT NULL,
+  key_person_id INTEGER NOT NULL REFERENCES key_persons (id) ON DELETE CASCADE,
+  PRIMARY KEY (word, key_person_id)
+);
+CREATE TABLE list_versions (
+  name TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+${PAGED_LISTS_INDEXES_SQL}
+CREATE TRIGGER messages_added AFTER INSERT ON messages BEGIN
+  UPDATE message_boards SET ${BOARD_AFTER_NEW_MESSAGE_SQL} WHERE student_id = NEW.student_id;
+END;
+CREATE TRIGGER messages_removed AFTER DELETE ON messages BEGIN
+  UPDATE message_boards SET version = version + 1, ${boardSummarySql('OLD.student_id')} WHERE student_id = OLD.student_id;
+END;
+CREATE TRIGGER messages_changed AFTER UPDATE ON messages WHEN ${messageContentChanged('OLD', 'NEW')} BEGIN
+  UPDATE message_boards SET version = version + 1, ${boardSummarySql('message_boards.student_id')} WHERE student_id IN (OLD.student_id, NEW.student_id);
+END;
+CREATE TRIGGER messages_read AFTER UPDATE OF read_by_school_at ON messages WHEN ${messageReadChanged('OLD', 'NEW')} BEGIN
+  UPDATE message_boards SET ${BOARD_AFTER_READ_SQL} WHERE student_id = NEW.student_id;
+END;
+CREATE TRIGGER announcements_added AFTER INSERT ON announcements BEGIN
+  UPDATE list_versions SET version = version + 1 WHERE name = 'announcements';
+END;
+CREATE TRIGGER announcements_changed AFTER UPDATE ON announcements BEGIN
+  UPDATE list_versions SET version = version + 1 WHERE name = 'announcements';
+END;
+CREATE TRIGGER announcements_removed AFTER DELETE ON announcements BEGIN
+  UPDATE list_versions SET version = version + 1 WHERE name = 'announcements';
+END;
+`;
+
 /** What turns a database of the version before into the one of its key. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: PUSH_OUTBOX_SQL,
@@ -298,4 +405,5 @@ export const MIGRATIONS: Readonly<Record<number, string>> = {
   4: STAFF_CONSOLE_SQL,
   5: PHONE_DELIVERY_SQL,
   6: BOUNDED_TABLES_SQL,
+  7: PAGED_LISTS_SQL,
 };

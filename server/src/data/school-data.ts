@@ -13,7 +13,7 @@ import { StudentRepository } from './repositories/students.js';
 import { ThrottleRepository } from './repositories/throttles.js';
 import { TokenRepository } from './repositories/tokens.js';
 import type { EngineKind, RepositoryContext } from './repository-context.js';
-import type { TableName, Tables } from './tables.js';
+import type { Tables } from './tables.js';
 
 /** What differs between the engines beneath the repositories. */
 export interface Engine {
@@ -21,10 +21,6 @@ export interface Engine {
   readonly live: LiveEvents;
   /** Tells the event to every listener once the work of the scope is committed. */
   publish(db: Kysely<Tables>, event: LiveEvent, afterCommit: (task: () => void) => void): Promise<void>;
-  /** This process has committed a change of the table. */
-  changed(table: TableName): void;
-  /** A text that changes whenever the data of kept answers may have changed, in this process or another. */
-  answerVersion(db: Kysely<Tables>): Promise<string>;
   /** After rows were given their ids, the ids the database hands out come after them. */
   continueIdentities(db: Kysely<Tables>): Promise<void>;
   close(): Promise<void>;
@@ -54,11 +50,7 @@ export class DataScope {
     readonly db: Kysely<Tables>,
     private readonly committed: Array<() => void> | null,
   ) {
-    const context: RepositoryContext = {
-      db,
-      engine: engine.kind,
-      changed: (table) => this.afterCommit(() => engine.changed(table)),
-    };
+    const context: RepositoryContext = { db, engine: engine.kind };
     this.centre = new CentreRepository(context);
     this.families = new FamilyRepository(context);
     this.students = new StudentRepository(context);
@@ -115,10 +107,6 @@ export class SchoolData extends DataScope {
 
   get live(): LiveEvents {
     return this.engine.live;
-  }
-
-  answerVersion(): Promise<string> {
-    return this.engine.answerVersion(this.db);
   }
 
   /** A scope on a transaction that the caller holds (a new database's first one), on its connection. */

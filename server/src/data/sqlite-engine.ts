@@ -3,41 +3,25 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from './file-modes.js';
+import { kyselyLog, type QueryLog } from './query-log.js';
 import { LiveEventListeners } from './live-events.js';
 import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
 import { SchoolData, type DataScope, type Engine } from './school-data.js';
 import { sqliteDialect } from './sqlite-dialect.js';
 import type { Tables } from './tables.js';
 
-/**
- * One SQLite file on one connection. What happens stays in the process; kept answers follow the
- * file itself: the connection says how many rows it has changed (total_changes) and whether another
- * connection, such as the staff tool's, has committed since (data_version).
- */
+/** One SQLite file on one connection. What happens stays in the process. */
 class SqliteEngine implements Engine {
   readonly kind = 'sqlite';
   readonly live = new LiveEventListeners();
-  private readonly versionStatement: Database.Statement;
 
   constructor(
     private readonly file: Database.Database,
     private readonly kysely: () => Kysely<Tables>,
-  ) {
-    this.versionStatement = file.prepare('SELECT total_changes(), (SELECT data_version FROM pragma_data_version())').raw();
-  }
+  ) {}
 
   async publish(_db: Kysely<Tables>, event: Parameters<LiveEventListeners['emit']>[0], afterCommit: (task: () => void) => void): Promise<void> {
     afterCommit(() => this.live.emit(event));
-  }
-
-  changed(): void {
-    // The file's own counters tell of every change.
-  }
-
-  async answerVersion(): Promise<string> {
-    // Read outside the queue of queries: an uncommitted change counts as one, which costs at worst an answer made again.
-    const [ownChanges, othersVersion] = this.versionStatement.get() as [number, number];
-    return `${ownChanges}/${othersVersion}`;
   }
 
   async continueIdentities(): Promise<void> {
@@ -67,7 +51,7 @@ function applyMigrations(db: Database.Database): void {
  * database to `seed` in the same transaction). WAL mode and a busy timeout let the staff tool write
  * while the server is running.
  */
-export async function openSqliteData(dbFile: string, seed: (scope: DataScope) => Promise<void>): Promise<SchoolData> {
+export async function openSqliteData(dbFile: string, seed: (scope: DataScope) => Promise<void>, queryLog?: QueryLog): Promise<SchoolData> {
   fs.mkdirSync(path.dirname(dbFile), { recursive: true, mode: OWNER_ONLY_FOLDER });
   // SQLite gives its journal and write-ahead log the database file's permissions: a new file is made
   // owner-only before it opens it.
@@ -78,7 +62,7 @@ export async function openSqliteData(dbFile: string, seed: (scope: DataScope) =>
     file.pragma('journal_mode = WAL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
-    kysely = new Kysely<Tables>({ dialect: sqliteDialect(file) });
+    kysely = new Kysely<Tables>({ dialect: sqliteDialect(file), ...kyselyLog(queryLog) });
     const opened = kysely;
     const data = new SchoolData(new SqliteEngine(file, () => opened), kysely);
     if (schemaVersion(file) === 0) {

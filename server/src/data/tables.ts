@@ -163,9 +163,30 @@ export interface EnquiryTable {
   handled_by: number | null;
 }
 
+/** A student's message board, with what the inbox and the kept answers read of its conversation (kept by triggers). */
 export interface MessageBoardTable {
   student_id: number;
   opened_at: number;
+  last_message_at: ColumnType<number | null, never, never>;
+  last_message_id: ColumnType<number | null, never, never>;
+  /** The family's messages that the school has not read. */
+  unread_count: ColumnType<number, never, never>;
+  /** 1 while the school has not read some of the family's messages. */
+  awaiting_reply: ColumnType<0 | 1, never, never>;
+  /** Moves with every change of the conversation's messages. */
+  version: ColumnType<number, never, never>;
+}
+
+/** A word of a family's names, e-mail address or admission numbers, in lower case, for the search by beginnings. */
+export interface FamilySearchWordTable {
+  word: string;
+  key_person_id: number;
+}
+
+/** How often each list that kept answers are made of has changed (kept by triggers). */
+export interface ListVersionTable {
+  name: string;
+  version: number;
 }
 
 export interface MessageTable {
@@ -256,6 +277,8 @@ export interface Tables {
   staff_accounts: StaffAccountTable;
   staff_sessions: StaffSessionTable;
   staff_audit: StaffAuditTable;
+  family_search_words: FamilySearchWordTable;
+  list_versions: ListVersionTable;
 }
 
 export type TableName = keyof Tables;
@@ -287,4 +310,8 @@ export const TABLES_IN_KEY_ORDER: readonly TableName[] = [
   'sign_in_failures',
   'staff_sessions',
   'staff_audit',
+  'family_search_words',
 ];
+
+/** The tables of the database's own bookkeeping, which a new database starts with and a copy leaves alone. */
+export const BOOKKEEPING_TABLES: readonly TableName[] = ['list_versions'];

@@ -13,7 +13,7 @@ import {
   aboutUs,
   basicInfo,
   contactDetails,
-  conversation,
+  conversationInPieces,
   courseDetails,
   currentAnnouncements,
   feeDetails,
@@ -150,13 +150,25 @@ export async function schoolOperations(plain: FastifyInstance, options: Operatio
   app.post('/GetFeeDetailByStudentId', studentOperation(BODIES.student, ANSWERS.fees), async (request) =>
     feeDetails(data, studentIdOf(request.body.StudentID)),
   );
-  app.post('/GetNotificationDetails', schema(BODIES.none, ANSWERS.announcements), async () => currentAnnouncements(data, mediaBase()));
+  // Every start of the app asks for the announcements: the answer is kept, serialised and
+  // compressed, until the list changes (per address of the pictures, which is the request's host).
+  const announcementLists = new AnswerCache({ maxAnswers: 20 });
+  app.post('/GetNotificationDetails', schema(BODIES.none, ANSWERS.announcements), async (request, reply) => {
+    const base = mediaBase();
+    const version = await data.announcements.listVersion();
+    const answer = await announcementLists.answer(base, version, async () => reply.serialize(await currentAnnouncements(data, base)));
+    return sendKeptAnswer(request, reply, answer);
+  });
   // The app asks for the whole conversation again and again: its answer is kept, serialised and
-  // compressed, until the database changes.
-  const conversations = new AnswerCache(() => data.answerVersion());
+  // compressed, until that conversation changes. A long one is read and written in pieces, so
+  // that the other requests are answered meanwhile.
+  const conversations = new AnswerCache();
   app.post('/GetMessage', studentOperation(BODIES.student, ANSWERS.conversation), async (request, reply) => {
     const studentId = studentIdOf(request.body.StudentID);
-    const answer = await conversations.answer(String(studentId), async () => reply.serialize(await conversation(data, studentId)));
+    const version = studentId === null ? 'none' : ((await data.messages.conversationVersion(studentId)) ?? 'none');
+    const answer = await conversations.answer(String(studentId), version, () =>
+      conversationInPieces(data, studentId, (records) => reply.serialize(records) as string),
+    );
     return sendKeptAnswer(request, reply, answer);
   });
   app.post(

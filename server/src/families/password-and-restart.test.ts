@@ -176,7 +176,8 @@ describe.runIf(testEngine === 'sqlite')('a database file of the version before t
     const password = await addStaff(upgraded, 'office@example.com', 'Office');
     const session = await signInStaff(upgraded, { email: 'office@example.com', password });
     await staffCall(upgraded, { method: 'POST', url: '/staff/api/password', session, payload: { currentPassword: password, newPassword: 'the office password' } });
-    const inbox = (await staffCall(upgraded, { url: '/staff/api/conversations', session })).json as Array<{ studentId: number; unread: number }>;
+    const inbox = ((await staffCall(upgraded, { url: '/staff/api/conversations', session })).json as { conversations: Array<{ studentId: number; unread: number }> })
+      .conversations;
     expect(Object.fromEntries(inbox.map((conversation) => [conversation.studentId, conversation.unread]))).toEqual({
       [DEMO_STUDENTS.aarav]: 1,
       [DEMO_STUDENTS.diya]: 1,
@@ -184,7 +185,7 @@ describe.runIf(testEngine === 'sqlite')('a database file of the version before t
       [DEMO_STUDENTS.ishaan]: 0,
       [DEMO_STUDENTS.anika]: 0,
     });
-    expect((await staffCall(upgraded, { url: '/staff/api/enquiries', session })).json).toMatchObject([{ name: 'Old Enquiry', handledAt: null, handledBy: null }]);
+    expect((await staffCall(upgraded, { url: '/staff/api/enquiries', session })).json).toMatchObject({ enquiries: [{ name: 'Old Enquiry', handledAt: null, handledBy: null }] });
     expect((await staffCall(upgraded, { url: '/staff/api/announcements', session })).json).toHaveLength(6);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listEnquiries } from '../staff/staff-operations.js';
+import { enquiriesBefore } from '../staff/staff-operations.js';
 import { fieldTypes, startTestServer, type TestServer } from '../test-support/harness.js';
 
 let server: TestServer;
@@ -119,7 +119,7 @@ describe('enquiries', () => {
     course: 'Robotics Foundations',
   };
 
-  const storedEnquiries = () => listEnquiries(server.db);
+  const storedEnquiries = () => enquiriesBefore(server.db, {}, null, 100);
 
   it('are stored and thanked for', async () => {
     const answer = await server.call('InsertFeedBack', enquiry);

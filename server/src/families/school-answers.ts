@@ -169,15 +169,44 @@ export async function parentInformation(data: DataScope, studentId: number | nul
   }));
 }
 
-/** The whole conversation, oldest first. */
-export async function conversation(data: DataScope, studentId: number | null) {
-  if (studentId === null) return [];
-  const rows = await data.messages.conversation(studentId);
-  return rows.map((row) => ({
+type MessageRecordRow = { body: string; created_at: number; from_teacher: 0 | 1 };
+
+function chatMessage(row: MessageRecordRow) {
+  return {
     Message: row.body,
     CreatedTs: zoneLessDateTime(row.created_at),
-    fromTeacher: row.from_teacher === 1 ? 'True' : 'False',
-  }));
+    fromTeacher: row.from_teacher === 1 ? ('True' as const) : ('False' as const),
+  };
+}
+
+export type ChatMessageRecord = ReturnType<typeof chatMessage>;
+
+/** The whole conversation, oldest first. */
+export async function conversation(data: DataScope, studentId: number | null): Promise<ChatMessageRecord[]> {
+  if (studentId === null) return [];
+  return (await data.messages.conversation(studentId)).map(chatMessage);
+}
+
+/** Messages read and serialised at a time: a few milliseconds of the event loop each. */
+const CONVERSATION_PIECE = 2000;
+
+/**
+ * The whole conversation as a JSON list, oldest first, read and serialised a piece at a time (by
+ * `serialise`, which writes a list of records), with the event loop free between the pieces.
+ */
+export async function conversationInPieces(data: DataScope, studentId: number | null, serialise: (records: ChatMessageRecord[]) => string): Promise<string> {
+  const pieces: string[] = [];
+  let after: { at: number; id: number } | null = null;
+  while (studentId !== null) {
+    const rows = await data.messages.conversationAfter(studentId, after, CONVERSATION_PIECE);
+    // Each piece is a list of its own; its brackets go, its records join the others.
+    if (rows.length > 0) pieces.push(serialise(rows.map(chatMessage)).slice(1, -1));
+    if (rows.length < CONVERSATION_PIECE) break;
+    const last = rows.at(-1)!;
+    after = { at: last.created_at, id: last.id };
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return `[${pieces.join(',')}]`;
 }
 
 const PREVIEW_COUNT = 3;

@@ -1,3 +1,4 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -17,23 +18,28 @@ export const ANSWER_COMPRESSION = {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** The same compression as that of the other answers. */
-const COMPRESSORS: Record<AnswerEncoding, (plain: Buffer) => Buffer> = {
-  br: (plain) => zlib.brotliCompressSync(plain, ANSWER_COMPRESSION.brotliOptions),
-  gzip: (plain) => zlib.gzipSync(plain),
+const brotliCompress = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** The same compression as that of the other answers, on libuv's threads: a long answer is compressed without holding the event loop. */
+const COMPRESSORS: Record<AnswerEncoding, (plain: Buffer) => Promise<Buffer>> = {
+  br: (plain) => brotliCompress(plain, ANSWER_COMPRESSION.brotliOptions),
+  gzip: (plain) => gzip(plain),
 };
 
-/** An answer's bytes as the route would send them, and its compressed forms, each made when first asked for. */
+/** An answer's bytes as the route would send them, and its compressed forms, each made once, when first asked for. */
 export class KeptAnswer {
-  private readonly forms = new Map<AnswerEncoding, Buffer>();
+  private readonly forms = new Map<AnswerEncoding, Promise<Buffer>>();
 
   constructor(readonly plain: Buffer) {}
 
-  encoded(encoding: AnswerEncoding): Buffer {
+  encoded(encoding: AnswerEncoding): Promise<Buffer> {
     let form = this.forms.get(encoding);
     if (form === undefined) {
       form = COMPRESSORS[encoding](this.plain);
       this.forms.set(encoding, form);
+      // A failed compression is tried again at the next use.
+      form.catch(() => this.forms.delete(encoding));
     }
     return form;
   }
@@ -52,45 +58,40 @@ export interface AnswerCacheOptions {
 }
 
 /**
- * Keeps answers made from the database until their data changes. Before each use it asks the data
- * layer for the version of the data (see SchoolData.answerVersion: on SQLite the file's own change
- * counters, on PostgreSQL what the triggers of every process's changes tell); when it has moved,
- * everything kept is dropped. An answer is kept under the version read before its data was, so an
- * answer made while a change was being written is made again at its next use.
+ * Keeps answers made from the database, each under the version of its own data that the caller
+ * read before the data itself (a conversation's, the announcements' list: see the repositories).
+ * An answer is used while its version is the one read now; an answer made while a change was
+ * being written is kept under the version from before it, and so made again at its next use.
+ * Requests that find the same answer missing at once wait for the one making it.
  */
 export class AnswerCache {
-  private readonly answers = new Map<string, { version: string; answer: KeptAnswer }>();
+  private readonly answers = new Map<string, { version: string; answer: Promise<KeptAnswer> }>();
   private readonly maxAnswers: number;
-  private seenVersion = '';
 
-  constructor(
-    private readonly version: () => Promise<string>,
-    options: AnswerCacheOptions = {},
-  ) {
+  constructor(options: AnswerCacheOptions = {}) {
     this.maxAnswers = options.maxAnswers ?? 500;
   }
 
   /**
-   * The answer kept under `key`, or the one `make` serialises now (with the route's
-   * `reply.serialize`) when none is kept or the data changed since.
+   * The answer kept under `key` at `version`, or the one `make` serialises now (with the route's
+   * `reply.serialize`) when none is kept or its data has changed since.
    */
-  async answer(key: string, make: () => Promise<Serialised>): Promise<KeptAnswer> {
-    const version = await this.version();
-    if (version !== this.seenVersion) {
-      this.answers.clear();
-      this.seenVersion = version;
-    }
+  answer(key: string, version: string, make: () => Promise<Serialised>): Promise<KeptAnswer> {
     const kept = this.answers.get(key);
+    // Taken out and put back: the map's order is the order of last use.
+    this.answers.delete(key);
     if (kept !== undefined && kept.version === version) {
-      // Taken out and put back: the map's order is the order of last use.
-      this.answers.delete(key);
       this.answers.set(key, kept);
       return kept.answer;
     }
-    const answer = new KeptAnswer(bytesOf(await make()));
-    this.answers.delete(key);
     if (this.answers.size >= this.maxAnswers) this.answers.delete(this.answers.keys().next().value as string);
-    this.answers.set(key, { version, answer });
+    const answer = make().then((serialised) => new KeptAnswer(bytesOf(serialised)));
+    const entry = { version, answer };
+    this.answers.set(key, entry);
+    // An answer that could not be made is not kept.
+    answer.catch(() => {
+      if (this.answers.get(key) === entry) this.answers.delete(key);
+    });
     return answer;
   }
 }
@@ -118,11 +119,11 @@ function varyOnEncoding(reply: FastifyReply): void {
  * accepts none or the answer is too small to be worth it. A compressed form goes out with its
  * Content-Encoding, which tells @fastify/compress that there is nothing left to do.
  */
-export function sendKeptAnswer(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
+export async function sendKeptAnswer(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): Promise<FastifyReply> {
   reply.type(JSON_TYPE);
   if (answer.plain.length < ANSWER_COMPRESSION.thresholdBytes) return reply.send(answer.plain);
   varyOnEncoding(reply);
   const encoding = preferredEncoding(request);
   if (encoding === null) return reply.send(answer.plain);
-  return reply.header('content-encoding', encoding).send(answer.encoded(encoding));
+  return reply.header('content-encoding', encoding).send(await answer.encoded(encoding));
 }

@@ -7,6 +7,7 @@ import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/d
 import { FORBIDDEN_BODY, UNAUTHORIZED_BODY } from './http-errors.js';
 import { conversation } from '../families/school-answers.js';
 import { postTeacherMessage } from '../staff/staff-operations.js';
+import { markConversationRead } from '../staff/staff-inbox.js';
 import { onOtherConnection, startTestServer, type TestServer } from '../test-support/harness.js';
 
 let server: TestServer;
@@ -62,7 +63,8 @@ describe('JSON answers', () => {
       'referrer-policy': 'no-referrer',
       'access-control-allow-origin': 'capacitor://localhost',
     });
-    expect(response.headers['vary']).toBe(encoding === undefined ? 'Origin' : 'Origin, accept-encoding');
+    // A kept answer varies by the encoding whichever form it went out in.
+    expect(response.headers['vary']).toBe('Origin, Accept-Encoding');
   });
 
   it.each([
@@ -186,13 +188,14 @@ describe('the answer cache', () => {
     own = await startTestServer();
   });
   afterAll(() => own.close());
-  const dataVersion = () => own.db.answerVersion();
+  /** The version of a student's conversation, as GetMessage reads it. */
+  const versionOf = async (studentId: number) => (await own.db.messages.conversationVersion(studentId)) ?? 'none';
 
-  /** Asks the cache for each key in turn; answers the keys it had to make anew. */
-  async function made(cache: AnswerCache, keys: string[]): Promise<string[]> {
+  /** Asks the cache for each key in turn, at the version given or at that of the conversation named by the key; answers the keys it had to make anew. */
+  async function made(cache: AnswerCache, keys: string[], version: (key: string) => Promise<string> = async () => 'v'): Promise<string[]> {
     const madeKeys: string[] = [];
     for (const key of keys) {
-      await cache.answer(key, async () => {
+      await cache.answer(key, await version(key), async () => {
         madeKeys.push(key);
         return `"${key}"`;
       });
@@ -204,8 +207,21 @@ describe('the answer cache', () => {
     ['keeps answers while nothing changes', 10, ['a', 'b', 'a', 'b', 'a'], ['a', 'b']],
     ['makes the one used longest ago anew once more than the limit are kept', 2, ['a', 'b', 'a', 'c', 'a', 'b'], ['a', 'b', 'c', 'b']],
   ])('%s', async (_case, maxAnswers, keys, expected) => {
-    const cache = new AnswerCache(dataVersion, { maxAnswers });
+    const cache = new AnswerCache({ maxAnswers });
     expect(await made(cache, keys)).toEqual(expected);
+  });
+
+  it('makes an answer once for the requests that ask for it at the same moment', async () => {
+    const cache = new AnswerCache();
+    let makings = 0;
+    const make = async () => {
+      makings++;
+      await new Promise((resolve) => setImmediate(resolve));
+      return '"once"';
+    };
+    const answers = await Promise.all([cache.answer('a', 'v', make), cache.answer('a', 'v', make), cache.answer('a', 'v', make)]);
+    expect(makings).toBe(1);
+    expect(new Set(answers).size).toBe(1);
   });
 
   it.each([
@@ -214,22 +230,25 @@ describe('the answer cache', () => {
       'a message written by another process',
       (text: string) => onOtherConnection(own.data, (other) => postTeacherMessage(other, DEMO_STUDENTS.aarav, text, own.clock.now())),
     ],
-  ])('drops every answer after %s', async (_case, write) => {
-    const cache = new AnswerCache(dataVersion);
-    expect(await made(cache, ['a', 'b', 'a'])).toEqual(['a', 'b']);
+  ])('drops the answer of that conversation only after %s', async (_case, write) => {
+    const cache = new AnswerCache();
+    const conversationOf = async (key: string) => versionOf(Number(key));
+    const [aarav, kabir] = [String(DEMO_STUDENTS.aarav), String(DEMO_STUDENTS.kabir)];
+    expect(await made(cache, [aarav, kabir, aarav], conversationOf)).toEqual([aarav, kabir]);
+    // Reads, the staff's sessions and other writes leave both as they are.
+    await markConversationRead(own.db, DEMO_STUDENTS.diya, own.clock.now());
+    expect(await made(cache, [aarav, kabir], conversationOf)).toEqual([]);
     await write(`A note ${randomBytes(4).toString('hex')}`);
-    // Another process's change is told by the database a moment after it is committed.
-    await expect.poll(() => made(cache, ['a'])).toEqual(['a']);
-    expect(await made(cache, ['b', 'a'])).toEqual(['b']);
+    expect(await made(cache, [kabir, aarav, kabir, aarav], conversationOf)).toEqual([aarav]);
   });
 
   it('makes each compressed form once, and sends the plain bytes as they were made', async () => {
-    const cache = new AnswerCache(dataVersion);
+    const cache = new AnswerCache();
     const text = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ Message: `message ${i}` })));
-    const answer = await cache.answer('long', async () => text);
+    const answer = await cache.answer('long', 'v', async () => text);
     expect(answer.plain.toString('utf8')).toBe(text);
-    expect(answer.encoded('br')).toBe(answer.encoded('br'));
-    expect(zlib.brotliDecompressSync(answer.encoded('br')).toString('utf8')).toBe(text);
-    expect(zlib.gunzipSync(answer.encoded('gzip')).toString('utf8')).toBe(text);
+    expect(await answer.encoded('br')).toBe(await answer.encoded('br'));
+    expect(zlib.brotliDecompressSync(await answer.encoded('br')).toString('utf8')).toBe(text);
+    expect(zlib.gunzipSync(await answer.encoded('gzip')).toString('utf8')).toBe(text);
   });
 });

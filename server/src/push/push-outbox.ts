@@ -34,7 +34,6 @@ export const BROWSER_REGISTRATION_ID = /^[0-9a-f]{64}$/;
 export async function queueMessageNotifications(data: DataScope, studentId: number, messageId: number, now: Date): Promise<number> {
   return data.transaction(async (tx) => {
     const at = now.getTime();
-    await tx.outbox.expire(at - NOTIFICATION_TIME_TO_LIVE_MS);
     const devices = await tx.devices.ofStudentsFamily(studentId);
     await tx.outbox.queue(
       devices.map((device) => ({
@@ -58,16 +57,26 @@ export interface QueuedNotification {
 }
 
 /**
+ * Drops the notifications that have waited longer than they are kept; the server does it every so
+ * often, so that a queue costs no look at the old rows.
+ */
+export async function expireNotifications(data: DataScope, now: number): Promise<void> {
+  await data.outbox.expire(now - NOTIFICATION_TIME_TO_LIVE_MS);
+}
+
+/**
  * Takes the queued notifications of these browsers out of the outbox, oldest first, as their
- * streams are handed them; answers them with the messages they told of.
+ * streams are handed them; answers them with the messages they told of. Those that waited longer
+ * than they are kept go undelivered.
  */
 export async function takeQueuedNotifications(
   data: DataScope,
   deviceTokens: readonly string[],
+  now: number,
 ): Promise<{ notifications: QueuedNotification[]; messageIds: number[] }> {
   if (deviceTokens.length === 0) return { notifications: [], messageIds: [] };
   return data.transaction(async (tx) => {
-    const rows = await tx.outbox.takeForDevices(deviceTokens);
+    const rows = (await tx.outbox.takeForDevices(deviceTokens)).filter((row) => row.queuedAt > now - NOTIFICATION_TIME_TO_LIVE_MS);
     if (rows.length === 0) return { notifications: [], messageIds: [] };
     await tx.messages.countDelivered(rows.map((row) => row.messageId));
     return {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SchoolData } from '../data/school-data.js';
 import { EventStreams, repeatInBackground, type Repeat } from '../http/event-streams.js';
 import { NOT_FOUND_BODY } from '../http/http-errors.js';
-import { BROWSER_REGISTRATION_ID, takeQueuedNotifications } from './push-outbox.js';
+import { BROWSER_REGISTRATION_ID, expireNotifications, takeQueuedNotifications } from './push-outbox.js';
 
 /** How many streams the server keeps open, and for how long. */
 export interface PushStreamLimits {
@@ -40,6 +40,8 @@ export interface PushStreamOptions extends PushStreamLimits {
   onDeliveryChange?: (messageIds: number[]) => void;
 }
 
+const EXPIRY_INTERVAL_MS = 5 * 60 * 1000;
+
 const TOO_MANY_STREAMS_BODY = { error: 'unavailable', Message: 'Too many open streams. Please try again later.' };
 
 /**
@@ -66,6 +68,11 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
     onDeliveryChange = () => undefined,
   } = options;
   const streams = new EventStreams({ maxStreamsPerAddress, maxStreamsPerKey: maxStreamsPerRegistration, maxStreams, maxStreamAgeMs, maxUnreadBytes }, now);
+  // The notifications that waited too long go every few minutes, rather than at each queue.
+  const stopExpiry = repeat(() => {
+    expireNotifications(data, now()).catch((error: unknown) => app.log.error({ err: error }, 'old notifications could not be dropped'));
+  }, EXPIRY_INTERVAL_MS);
+  app.addHook('onClose', async () => stopExpiry());
 
   /** The deliveries under way; a keep-alive round writes after them, so that a round's events come before its comment line. */
   const underWay = new Set<Promise<void>>();
@@ -77,7 +84,7 @@ export async function pushStream(app: FastifyInstance, options: PushStreamOption
   };
   const handOver = async (deviceTokens: readonly string[]) => {
     try {
-      const { notifications, messageIds } = await takeQueuedNotifications(data, deviceTokens);
+      const { notifications, messageIds } = await takeQueuedNotifications(data, deviceTokens, now());
       for (const { deviceToken, payload } of notifications) {
         streams.newest(deviceToken)?.response.write(`event: notification\ndata: ${payload}\n\n`);
       }

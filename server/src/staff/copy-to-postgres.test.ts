@@ -48,7 +48,7 @@ describe.runIf(testEngine === 'postgres')('copy-to-postgres', () => {
     const session = await signInStaff(before);
     await staffCall(before, { method: 'POST', url: `/staff/api/conversations/${DEMO_STUDENTS.ishaan}/messages`, session, payload: { text: 'Answered before the move' } });
     await staffCall(before, { method: 'POST', url: '/staff/api/announcements', session, payload: await FormBody.of({ title: 'A picture' }, { name: 'p.png', type: 'image/png', bytes: PNG }) });
-    const enquiries = (await staffCall(before, { url: '/staff/api/enquiries', session })).json as Array<{ id: number }>;
+    const { enquiries } = (await staffCall(before, { url: '/staff/api/enquiries', session })).json as { enquiries: Array<{ id: number }> };
     await staffCall(before, { method: 'POST', url: `/staff/api/enquiries/${enquiries[0]!.id}/handled`, session });
     await before.close();
     servers.splice(0);

@@ -24,10 +24,15 @@ function cell(value: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/**
- * Rows as CSV (RFC 4180: CRLF line ends, a cell with a quote, comma or line break quoted, its quotes
- * doubled), led by a byte order mark so that spreadsheets read the text as UTF-8.
- */
+/** What a CSV text starts with: a byte order mark, so that spreadsheets read the text as UTF-8. */
+export const CSV_START = '\uFEFF';
+
+/** One row as a line of CSV (RFC 4180: a CRLF line end, a cell with a quote, comma or line break quoted, its quotes doubled). */
+export function csvRow(row: readonly string[]): string {
+  return `${row.map(cell).join(',')}\r\n`;
+}
+
+/** Rows as a CSV text, led by the byte order mark. */
 export function csvText(rows: ReadonlyArray<readonly string[]>): string {
-  return `\uFEFF${rows.map((row) => row.map(cell).join(',')).join('\r\n')}\r\n`;
+  return CSV_START + rows.map(csvRow).join('');
 }

@@ -1,5 +1,6 @@
 import type { Family } from '../../../contracts/staff-api.js';
 import type { DataScope } from '../data/school-data.js';
+import { searchTerms } from '../data/search-words.js';
 import { isoTime } from '../http/formats.js';
 import { StaffError } from './staff-operations.js';
 
@@ -7,13 +8,14 @@ const SEARCH_MIN_LENGTH = 2;
 const FAMILY_SEARCH_MAX_RESULTS = 50;
 
 /**
- * The families whose login holder's name or e-mail, or whose student's name or admission number,
- * holds the search text (letter case aside), by name; with their students and registered phones.
+ * The families in which each word of the search text begins a word of the login holder's name or
+ * e-mail, or of a student's name or admission number (letter case aside), by name; with their
+ * students and registered phones.
  */
 export async function searchFamilies(data: DataScope, query: string): Promise<Family[]> {
   const text = query.trim();
   if (text.length < SEARCH_MIN_LENGTH) throw new StaffError(`Please type at least ${SEARCH_MIN_LENGTH} characters to search.`);
-  const families = await data.families.search(text, FAMILY_SEARCH_MAX_RESULTS);
+  const families = await data.families.search(searchTerms(text), FAMILY_SEARCH_MAX_RESULTS);
   const ids = families.map((family) => family.id);
   const [students, devices] = await Promise.all([data.students.ofKeyPersons(ids), data.devices.ofKeyPersons(ids)]);
   return families.map((family) => ({

@@ -5,8 +5,9 @@ import {
   AnnouncementSchema,
   AnnouncementsSchema,
   AuditPageSchema,
-  ConversationsSchema,
-  EnquiriesSchema,
+  ConversationPageSchema,
+  ConversationSchema,
+  EnquiryPageSchema,
   FamiliesSchema,
   MessagePageSchema,
   MessageSchema,
@@ -19,7 +20,7 @@ import {
   type Enquiry,
 } from '../../../contracts/staff-api.js';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { csvText } from './csv.js';
+import { csvRow, CSV_START } from './csv.js';
 import type { Clock } from '../data/database.js';
 import type { AnnouncementRow } from '../data/repositories/announcements.js';
 import type { DataScope, SchoolData } from '../data/school-data.js';
@@ -35,9 +36,20 @@ import { changeStaffPassword, checkStaffSignIn } from './staff-accounts.js';
 import { auditPage, recordAudit, type AuditAction } from './staff-audit.js';
 import { staffEventStream } from './staff-events.js';
 import { clearSessionCookie, installStaffGuards, setSessionCookie, signedInStaff } from './staff-guards.js';
-import { conversations, markConversationRead, messagePage, replyToFamily } from './staff-inbox.js';
+import { Readable } from 'node:stream';
 import {
-  listEnquiries,
+  conversationEntry,
+  conversationPage,
+  INBOX_PAGE_MAX,
+  INBOX_PAGE_SIZE,
+  INBOX_PLACE_PATTERN,
+  markConversationRead,
+  messagePage,
+  replyToFamily,
+} from './staff-inbox.js';
+import {
+  allEnquiries,
+  enquiriesBefore,
   markEnquiryHandled,
   publishAnnouncement,
   removeWithdrawnPicture,
@@ -89,6 +101,20 @@ const NO_SUCH_STUDENT = 'There is no such student.';
 const studentParameter = Type.Object({ studentId: idText(NO_SUCH_STUDENT) });
 const idParameter = (refusal: string) => Type.Object({ id: idText(refusal) });
 const beforeQuery = Type.Object({ before: Type.Optional(idText('"before" must be an id.')) });
+const inboxQuery = Type.Object({
+  after: Type.Optional(Type.String({ pattern: INBOX_PLACE_PATTERN, [REFUSAL_KEYWORD]: '"after" must be what a page of the inbox said.' })),
+  limit: Type.Optional(
+    Type.String({ pattern: '^\\d{1,3}$', [REFUSAL_KEYWORD]: `"limit" must be a whole number from 1 to ${INBOX_PAGE_MAX}.` }),
+  ),
+});
+/** Where a page of enquiries goes on: after the enquiry of this time and id. */
+const ENQUIRY_PLACE_PATTERN = '^\\d{1,15}\\.\\d{1,15}$';
+const ENQUIRIES_PAGE_SIZE = 50;
+const enquiryQuery = Type.Object({
+  after: Type.Optional(Type.String({ pattern: ENQUIRY_PLACE_PATTERN, [REFUSAL_KEYWORD]: '"after" must be what a page of the enquiries said.' })),
+  handled: Type.Optional(Type.String({ pattern: '^(yes|no)$', [REFUSAL_KEYWORD]: '"handled" must be "yes" or "no".' })),
+  course: Type.Optional(Type.String({ maxLength: 200, [REFUSAL_KEYWORD]: 'A course has at most 200 characters.' })),
+});
 const searchQuery = Type.Object(
   { q: Type.String({ maxLength: 100, [REFUSAL_KEYWORD]: 'Please type at most 100 characters to search.' }) },
   { [REFUSAL_KEYWORD]: 'Please type what to search for.' },
@@ -127,6 +153,8 @@ function staffEnquiry(enquiry: StoredEnquiry): Enquiry {
   };
 }
 
+/** The CSV goes out in pieces of about this many characters. */
+const CSV_CHUNK_CHARACTERS = 16 * 1024;
 const ENQUIRY_CSV_HEADER = ['Received', 'Course', 'Name', 'Phone', 'Email', 'Address', 'Comments', 'Handled'];
 
 /** The multipart limits of an announcement: its two text fields and one picture. */
@@ -285,7 +313,17 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     },
   );
 
-  api.get('/conversations', { schema: { response: { 200: ConversationsSchema } } }, async () => conversations(data));
+  api.get('/conversations', { schema: { querystring: inboxQuery, response: { 200: ConversationPageSchema } } }, async (request) => {
+    const limit = request.query.limit === undefined ? INBOX_PAGE_SIZE : Number(request.query.limit);
+    if (limit < 1 || limit > INBOX_PAGE_MAX) throw new ClientError(`"limit" must be a whole number from 1 to ${INBOX_PAGE_MAX}.`);
+    return conversationPage(data, request.query.after ?? null, limit);
+  });
+
+  api.get('/conversations/:studentId', { schema: { params: studentParameter, response: { 200: ConversationSchema } } }, async (request) => {
+    const conversation = await conversationEntry(data, Number(request.params.studentId));
+    if (conversation === null) throw notFound(NO_SUCH_STUDENT);
+    return conversation;
+  });
 
   api.get(
     '/conversations/:studentId/messages',
@@ -351,7 +389,18 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     },
   );
 
-  api.get('/enquiries', { schema: { response: { 200: EnquiriesSchema } } }, async () => (await listEnquiries(data)).map(staffEnquiry));
+  api.get('/enquiries', { schema: { querystring: enquiryQuery, response: { 200: EnquiryPageSchema } } }, async (request) => {
+    const { after, handled, course } = request.query;
+    const filter = { ...(course === undefined ? {} : { course }), ...(handled === undefined ? {} : { handled: handled === 'yes' }) };
+    const [at, id] = (after ?? '').split('.').map(Number);
+    const [rows, courses] = await Promise.all([
+      enquiriesBefore(data, filter, after === undefined ? null : { at: at!, id: id! }, ENQUIRIES_PAGE_SIZE + 1),
+      data.enquiries.courses(),
+    ]);
+    const shown = rows.slice(0, ENQUIRIES_PAGE_SIZE);
+    const last = shown.at(-1);
+    return { enquiries: shown.map(staffEnquiry), next: rows.length > ENQUIRIES_PAGE_SIZE && last ? `${last.receivedAt}.${last.id}` : null, courses };
+  });
 
   api.post(
     '/enquiries/:id/handled',
@@ -368,15 +417,25 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     },
   );
 
+  // Written row by row as the enquiries are read, a page at a time and only as fast as the staff
+  // member's connection takes them: however many there are, one page is held at once.
   api.get('/enquiries.csv', async (_request, reply) => {
-    const rows = (await listEnquiries(data)).map((enquiry) => {
-      const { receivedAt, course, name, phone, email, address, comments, handledAt } = staffEnquiry(enquiry);
-      return [receivedAt, course, name, phone, email, address, comments, handledAt ?? ''];
-    });
+    async function* lines(): AsyncGenerator<string> {
+      let text = CSV_START + csvRow(ENQUIRY_CSV_HEADER);
+      for await (const enquiry of allEnquiries(data)) {
+        const { receivedAt, course, name, phone, email, address, comments, handledAt } = staffEnquiry(enquiry);
+        text += csvRow([receivedAt, course, name, phone, email, address, comments, handledAt ?? '']);
+        if (text.length >= CSV_CHUNK_CHARACTERS) {
+          yield text;
+          text = '';
+        }
+      }
+      yield text;
+    }
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', 'attachment; filename="enquiries.csv"')
-      .send(csvText([ENQUIRY_CSV_HEADER, ...rows]));
+      .send(Readable.from(lines(), { objectMode: false, highWaterMark: 64 * 1024 }));
   });
 
   api.get('/families', { schema: { querystring: searchQuery, response: { 200: FamiliesSchema } } }, async (request) =>

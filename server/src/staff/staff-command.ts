@@ -7,11 +7,12 @@ import { readPostgresUrl, withoutPassword } from '../settings/settings.js';
 import { zoneLessDateTime } from '../http/formats.js';
 import { addStaffAccount } from './staff-accounts.js';
 import {
-  listEnquiries,
+  allEnquiries,
   postTeacherMessage,
   publishAnnouncement,
   reseedDemoData,
   resetFamilyPassword,
+  seedScale,
   StaffError,
 } from './staff-operations.js';
 
@@ -24,6 +25,7 @@ Commands:
   reset-password --email E --password P           set a family's app password
   add-staff --email E --name N                    add a staff console account with a one-time password
   reseed                                          replace all data with fresh demo data
+  seed-scale --families N                         replace all data with the demo data and N made-up families
   copy-to-postgres --to URL                       copy the SQLite file into an empty PostgreSQL database
   help                                            show this text`;
 
@@ -44,6 +46,7 @@ const OPTIONS = {
   password: { type: 'string' },
   name: { type: 'string' },
   to: { type: 'string' },
+  families: { type: 'string' },
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
@@ -88,7 +91,8 @@ function commands(location: DataLocation, now: Clock, demo: DemoSettings): Recor
     enquiries: {
       options: [],
       run: async (data) => {
-        const enquiries = await listEnquiries(data);
+        const enquiries = [];
+        for await (const enquiry of allEnquiries(data)) enquiries.push(enquiry);
         if (enquiries.length === 0) return ['No enquiries yet.'];
         return enquiries.flatMap((enquiry) => [
           `#${enquiry.id}  ${zoneLessDateTime(enquiry.receivedAt).replace('T', ' ')}  ${enquiry.name} <${enquiry.email}>  ${enquiry.phone}`,
@@ -144,6 +148,22 @@ function commands(location: DataLocation, now: Clock, demo: DemoSettings): Recor
         } finally {
           await target.close();
         }
+      },
+    },
+    'seed-scale': {
+      options: ['families'],
+      run: async (data, values) => {
+        const count = required(values, 'families');
+        if (!/^\d+$/.test(count)) throw new UsageError('--families takes a whole number.');
+        const started = Date.now();
+        const made = await seedScale(data, location.mediaFolder, Number(count), now(), {
+          ...(demo.demoStaffPassword ? { demoStaffPassword: demo.demoStaffPassword } : {}),
+          progress: (line) => console.error(`seed-scale: ${line}`),
+        });
+        return [
+          `${made.families} families, ${made.students} students and ${made.messages} messages made up beside the demo data in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
+          `The first family signs in as ${made.email} with ${made.password}; its students ${made.longConversationStudent} and ${made.busyConversationStudent} have the long conversations.`,
+        ];
       },
     },
     reseed: {

@@ -25,6 +25,14 @@ interface AuditEntry {
 }
 const auditEntries = async () => ((await get('/staff/api/audit')) as { entries: AuditEntry[] }).entries;
 
+interface EnquiryPage {
+  enquiries: Array<{ id: number; name: string; receivedAt: string; course: string; handledAt: string | null }>;
+  next: string | null;
+  courses: string[];
+}
+const enquiryPage = async (query = '') => (await get(`/staff/api/enquiries${query}`)) as EnquiryPage;
+const enquiryList = async (query = '') => (await enquiryPage(query)).enquiries;
+
 const ENQUIRY = { email: 'a.family@example.com', phone: '9876543210', address: '', course: 'Creative Coding', Comments: 'Weekend batches?' };
 const enquire = async (fields: Partial<typeof ENQUIRY> & { name: string }) => {
   server.clock.advanceSeconds(60);
@@ -36,7 +44,7 @@ describe('enquiries', () => {
     await enquire({ name: 'First Family' });
     const receivedFirst = server.clock.current.toISOString();
     await enquire({ name: 'Second Family', course: 'Robotics Foundations' });
-    const listed = (await get('/staff/api/enquiries')) as Array<{ id: number; name: string }>;
+    const listed = await enquiryList();
     expect(listed.map((enquiry) => enquiry.name)).toEqual(['Second Family', 'First Family']);
     expect(listed[1]).toEqual({
       id: expect.any(Number),
@@ -57,7 +65,7 @@ describe('enquiries', () => {
     server.clock.advanceSeconds(60);
     const other = await signInStaff(server);
     expect((await staffCall(server, { method: 'POST', url: `/staff/api/enquiries/${listed[0]!.id}/handled`, session: other })).status).toBe(204);
-    expect((await get('/staff/api/enquiries')) as unknown[]).toMatchObject([{ handledAt, handledBy: 'Front Desk' }, { handledAt: null, handledBy: null }]);
+    expect(await enquiryList()).toMatchObject([{ handledAt, handledBy: 'Front Desk' }, { handledAt: null, handledBy: null }]);
     expect((await auditEntries()).filter((entry) => entry.action === 'enquiry-handled').map((entry) => entry.detail)).toEqual([
       'Second Family, Robotics Foundations',
     ]);
@@ -69,7 +77,7 @@ describe('enquiries', () => {
 
   it('come as a CSV file to download, each cell quoted where it must be and no cell a formula', async () => {
     await enquire({ name: '=HYPERLINK("http://evil.example","Open")', phone: '+91 98370 11223', address: 'House 27, Vasant Vihar', Comments: 'Two lines:\nfirst, then "second"' });
-    const listed = (await get('/staff/api/enquiries')) as Array<{ id: number; receivedAt: string }>;
+    const listed = await enquiryList();
     await post(`/staff/api/enquiries/${listed[0]!.id}/handled`);
     const answer = await staffCall(server, { url: '/staff/api/enquiries.csv', session });
     expect(answer.status).toBe(200);
@@ -83,6 +91,77 @@ describe('enquiries', () => {
         `${listed[0]!.receivedAt},Creative Coding,"'=HYPERLINK(""http://evil.example"",""Open"")",'+91 98370 11223,a.family@example.com,` +
         `"House 27, Vasant Vihar","Two lines:\nfirst, then ""second""",${server.clock.current.toISOString()}\r\n`,
     );
+  });
+
+  describe('in pages', () => {
+    /** 120 enquiries, two at each moment, of three courses; every fourth handled. */
+    beforeEach(async () => {
+      const courses = ['Abacus', 'Robotics', 'Coding'];
+      await server.db.transaction(async (tx) => {
+        for (let i = 1; i <= 120; i++) {
+          const at = server.clock.current.getTime() + Math.floor(i / 2) * 1000;
+          await tx.enquiries.store({ email: ENQUIRY.email, phone: ENQUIRY.phone, address: '', comments: '', name: `Family ${i}`, course: courses[i % 3]! }, at);
+        }
+      });
+      const all = (await onEveryPage('')).flat();
+      for (const enquiry of all.filter((_, index) => index % 4 === 0)) await post(`/staff/api/enquiries/${enquiry.id}/handled`);
+    });
+
+    /** The pages of the list with this query, each asked for with the `next` of the one before. */
+    async function onEveryPage(query: string): Promise<Array<EnquiryPage['enquiries']>> {
+      const pages: Array<EnquiryPage['enquiries']> = [];
+      let next: string | null = null;
+      do {
+        const parameters = new URLSearchParams(query);
+        if (next !== null) parameters.set('after', next);
+        const page: EnquiryPage = await enquiryPage(`?${parameters}`);
+        pages.push(page.enquiries);
+        next = page.next;
+      } while (next !== null);
+      return pages;
+    }
+
+    type Wanted = (enquiry: { course: string; handled: boolean }) => boolean;
+    it.each<[string, string, Wanted]>([
+      ['all of them', '', () => true],
+      ['the unhandled', 'handled=no', ({ handled }) => !handled],
+      ['the handled', 'handled=yes', ({ handled }) => handled],
+      ['one course', 'course=Robotics', ({ course }) => course === 'Robotics'],
+      ['one course, unhandled', 'course=Abacus&handled=no', ({ course, handled }) => course === 'Abacus' && !handled],
+      ['one course, handled', 'course=Coding&handled=yes', ({ course, handled }) => course === 'Coding' && handled],
+    ])('go through %s newest first, 50 a page, each once', async (_case, query, wanted) => {
+      const all = (await onEveryPage('')).flat();
+      const expected = all.filter((enquiry) => wanted({ course: enquiry.course, handled: enquiry.handledAt !== null })).map((enquiry) => enquiry.id);
+      const pages = await onEveryPage(query);
+      expect(pages.slice(0, -1).every((page) => page.length === 50)).toBe(true);
+      expect(pages.flat().map((enquiry) => enquiry.id)).toEqual(expected);
+      expect(expected.length).toBeGreaterThan(0);
+    });
+
+    it('are newest first, ties by the later enquiry, across the pages', async () => {
+      const all = (await onEveryPage('')).flat();
+      expect(all).toHaveLength(120);
+      const order = all.map((enquiry) => [Date.parse(enquiry.receivedAt), enquiry.id] as const);
+      expect(order).toEqual([...order].sort(([atA, idA], [atB, idB]) => atB - atA || idB - idA));
+    });
+
+    it('name on every page the courses to filter by, each once, in order', async () => {
+      for (const query of ['', '?handled=no&course=Coding']) expect((await get(`/staff/api/enquiries${query}`)) as EnquiryPage).toMatchObject({ courses: ['Abacus', 'Coding', 'Robotics'] });
+    });
+
+    it.each([
+      ['a place that no page said', '?after=yesterday', '"after" must be what a page of the enquiries said.'],
+      ['another state', '?handled=maybe', '"handled" must be "yes" or "no".'],
+    ])('refuse %s', async (_case, query, reason) => {
+      const answer = await staffCall(server, { url: `/staff/api/enquiries${query}`, session });
+      expect([answer.status, answer.json]).toEqual([400, { error: reason }]);
+    });
+
+    it('come whole as CSV, newest first', async () => {
+      const all = (await onEveryPage('')).flat();
+      const lines = (await staffCall(server, { url: '/staff/api/enquiries.csv', session })).body.split('\r\n');
+      expect(lines.slice(1, -1).map((line) => line.split(',')[2])).toEqual(all.map((enquiry) => enquiry.name));
+    });
   });
 });
 

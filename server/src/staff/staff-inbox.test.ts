@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const inbox = async () => (await staffCall(server, { url: '/staff/api/conversations', session })).json as Conversation[];
+const inbox = async () => ((await staffCall(server, { url: '/staff/api/conversations', session })).json as { conversations: Conversation[] }).conversations;
 const unreadOf = async (studentId: number) => (await inbox()).find((conversation) => conversation.studentId === studentId)?.unread;
 const pageOf = async (studentId: number, before?: number) =>
   (await staffCall(server, { url: `/staff/api/conversations/${studentId}/messages${before === undefined ? '' : `?before=${before}`}`, session })).json as Page;
@@ -80,6 +80,75 @@ describe('the inbox', () => {
   ])('answers %s an unknown student with a 404', async (_case, request) => {
     const answer = await request(999_999);
     expect([answer.status, answer.json]).toEqual([404, { error: 'There is no such student.' }]);
+  });
+});
+
+describe('the inbox in pages', () => {
+  interface InboxPage {
+    conversations: Conversation[];
+    next: string | null;
+    unread: number;
+  }
+  const inboxPage = async (query: string) => (await staffCall(server, { url: `/staff/api/conversations${query}`, session })).json as InboxPage;
+  /** Every page of the inbox, `limit` a page, each asked for with the `next` of the one before. */
+  async function everyPage(limit: number): Promise<InboxPage[]> {
+    const pages = [await inboxPage(`?limit=${limit}`)];
+    while (pages.at(-1)!.next !== null) pages.push(await inboxPage(`?limit=${limit}&after=${encodeURIComponent(pages.at(-1)!.next!)}`));
+    return pages;
+  }
+
+  it('goes through every conversation once, in the order of the whole list, with the unread total on each page', async () => {
+    const joshi = (await server.signIn(SECOND_FAMILY_LOGIN)).token;
+    await familyWrites(DEMO_STUDENTS.anika, 'Is there class on Monday?', joshi);
+    await familyWrites(DEMO_STUDENTS.ishaan, 'Thank you!', joshi);
+    const whole = (await inboxPage('')).conversations;
+    expect(whole.map((conversation) => conversation.studentId)).toEqual([
+      DEMO_STUDENTS.ishaan,
+      DEMO_STUDENTS.anika,
+      DEMO_STUDENTS.kabir,
+      DEMO_STUDENTS.diya,
+      DEMO_STUDENTS.aarav,
+    ]);
+    for (const limit of [1, 2, 3]) {
+      const pages = await everyPage(limit);
+      expect(pages.flatMap((page) => page.conversations)).toEqual(whole);
+      expect(pages.map((page) => page.unread)).toEqual(pages.map(() => 4));
+    }
+  });
+
+  it('comes 50 conversations a page, those without messages after the others, by student', async () => {
+    const newStudents = Array.from({ length: 60 }, (_, i) => 1000 + i);
+    await server.db.transaction(async (tx) => {
+      await tx.db
+        .insertInto('students')
+        .values(newStudents.map((id) => ({ id, key_person_id: 2, admission_no: `NEW/${id}`, full_name: `New Student ${id}` })))
+        .execute();
+    });
+    const pages = await everyPage(50);
+    expect(pages.map((page) => page.conversations.length)).toEqual([50, 15]);
+    const ids = pages.flatMap((page) => page.conversations.map((conversation) => conversation.studentId));
+    expect(ids.slice(0, 4)).toEqual([DEMO_STUDENTS.kabir, DEMO_STUDENTS.diya, DEMO_STUDENTS.aarav, DEMO_STUDENTS.ishaan]);
+    expect(ids.slice(4)).toEqual([DEMO_STUDENTS.anika, ...newStudents]);
+    expect((await inboxPage('')).next).toBe(pages[0]!.next);
+  });
+
+  it('answers one conversation as the list has it, also of a student without messages', async () => {
+    const whole = (await inboxPage('')).conversations;
+    for (const studentId of [DEMO_STUDENTS.kabir, DEMO_STUDENTS.anika]) {
+      const one = (await staffCall(server, { url: `/staff/api/conversations/${studentId}`, session })).json;
+      expect(one).toEqual(whole.find((conversation) => conversation.studentId === studentId));
+    }
+    const unknown = await staffCall(server, { url: '/staff/api/conversations/999999', session });
+    expect([unknown.status, unknown.json]).toEqual([404, { error: 'There is no such student.' }]);
+  });
+
+  it.each([
+    ['a place that no page said', '?after=tomorrow', '"after" must be what a page of the inbox said.'],
+    ['no conversation a page', '?limit=0', '"limit" must be a whole number from 1 to 200.'],
+    ['too many a page', '?limit=201', '"limit" must be a whole number from 1 to 200.'],
+  ])('refuses %s', async (_case, query, reason) => {
+    const answer = await staffCall(server, { url: `/staff/api/conversations${query}`, session });
+    expect([answer.status, answer.json]).toEqual([400, { error: reason }]);
   });
 });
 

@@ -4,12 +4,14 @@ import path from 'node:path';
 import { clearSchoolData, hashDemoPasswords, seedDemoData, writeDemoPictures } from '../data/demo-data.js';
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from '../data/file-modes.js';
 import type { AnnouncementRow } from '../data/repositories/announcements.js';
+import type { EnquiryFilter } from '../data/repositories/enquiries.js';
 import type { DataScope } from '../data/school-data.js';
 import { APP_PASSWORD_RULE, isAcceptableAppPassword, normaliseEmail, setKeyPersonPassword } from '../families/family-actions.js';
 import { TEACHER_MESSAGE_MAX_LENGTH } from '../families/messages.js';
 import { hasVisibleText } from '../http/text-checks.js';
 import { queueMessageNotifications } from '../push/push-outbox.js';
-import { oneTimePassword } from '../sign-in/passwords.js';
+import { hashPassword, oneTimePassword } from '../sign-in/passwords.js';
+import { SCALE_FAMILY_PASSWORD, seedScaleData, type ScaleLandmarks } from '../data/scale-data.js';
 import { pictureExtensionOf } from './picture-types.js';
 
 /** A staff request that cannot be carried out; the message says why. */
@@ -130,9 +132,30 @@ export interface StoredEnquiry {
   handledBy: string | null;
 }
 
-export async function listEnquiries(data: DataScope): Promise<StoredEnquiry[]> {
-  const rows = await data.enquiries.list();
+/** A page of enquiries, newest first, before the enquiry `before` (or the newest); `limit` at most. */
+export async function enquiriesBefore(data: DataScope, filter: EnquiryFilter, before: { at: number; id: number } | null, limit: number): Promise<StoredEnquiry[]> {
+  const rows = await data.enquiries.page(filter, before, limit);
   return rows.map(({ received_at, handled_at, handled_by, ...enquiry }) => ({ ...enquiry, receivedAt: received_at, handledAt: handled_at, handledBy: handled_by }));
+}
+
+/** Enquiries read at a time by those that go through all of them. */
+const ENQUIRIES_AT_A_TIME = 200;
+
+/**
+ * Every enquiry (of the filter), newest first, read a page at a time as the caller takes them, with
+ * the event loop free between the pages: what is held at once is one page, however many there are.
+ */
+export async function* allEnquiries(data: DataScope, filter: EnquiryFilter = {}): AsyncGenerator<StoredEnquiry> {
+  let before: { at: number; id: number } | null = null;
+  for (;;) {
+    const page = await enquiriesBefore(data, filter, before, ENQUIRIES_AT_A_TIME);
+    yield* page;
+    if (page.length < ENQUIRIES_AT_A_TIME) return;
+    const last = page.at(-1)!;
+    before = { at: last.receivedAt, id: last.id };
+    // SQLite answers at once: without this the whole walk would run before any other request.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /**
@@ -175,13 +198,49 @@ export async function resetFamilyPasswordToOneTime(
   return { familyName: keyPerson.full_name, oneTimePassword: password };
 }
 
-/** Replaces all of the centre's data, uploads included, with fresh demo data dated from `now`. */
-export async function reseedDemoData(data: DataScope, mediaFolder: string, now = new Date(), demoStaffPassword?: string): Promise<void> {
+/**
+ * Replaces all of the centre's data, uploads included, with fresh demo data dated from `now`, and
+ * what `more` adds to it in the same transaction.
+ */
+export async function reseedDemoData(
+  data: DataScope,
+  mediaFolder: string,
+  now = new Date(),
+  demoStaffPassword?: string,
+  more: (tx: DataScope) => Promise<void> = async () => undefined,
+): Promise<void> {
   const hashes = await hashDemoPasswords(demoStaffPassword);
   await data.transaction(async (tx) => {
     await clearSchoolData(tx);
     await seedDemoData(tx, now, hashes);
+    await more(tx);
   });
   fs.rmSync(mediaFolder, { recursive: true, force: true });
   await writeDemoPictures(mediaFolder, data);
+}
+
+/** The most families that seed-scale makes up. */
+export const SCALE_FAMILIES_MAX = 200_000;
+
+/**
+ * Replaces the centre's data with the demo centre and `families` made-up families beside it (see
+ * data/scale-data.ts); every token goes, so that the made-up ones are all there are.
+ */
+export async function seedScale(
+  data: DataScope,
+  mediaFolder: string,
+  families: number,
+  now: Date,
+  options: { demoStaffPassword?: string; progress?: (line: string) => void } = {},
+): Promise<ScaleLandmarks> {
+  if (!Number.isInteger(families) || families < 1 || families > SCALE_FAMILIES_MAX) {
+    throw new StaffError(`--families takes a whole number from 1 to ${SCALE_FAMILIES_MAX}.`);
+  }
+  const passwordHash = await hashPassword(SCALE_FAMILY_PASSWORD);
+  let landmarks: ScaleLandmarks | undefined;
+  await reseedDemoData(data, mediaFolder, now, options.demoStaffPassword, async (tx) => {
+    await tx.db.deleteFrom('access_tokens').execute();
+    landmarks = await seedScaleData(tx, { families, now, passwordHash, ...(options.progress ? { progress: options.progress } : {}) });
+  });
+  return landmarks!;
 }

@@ -50,6 +50,12 @@ describe('the staff API client, as it asks', () => {
     ['the messages before one', (c: StaffApi) => c.messages(101, 57), 'GET conversations/101/messages?before=57'],
     ['a search, its text encoded', (c: StaffApi) => c.families('Rao & Sons=1'), 'GET families?q=Rao+%26+Sons%3D1'],
     ['an older audit page', (c: StaffApi) => c.audit(900), 'GET audit?before=900'],
+    ['the first page of the inbox', (c: StaffApi) => c.conversations(), 'GET conversations'],
+    ['the inbox after a place, its text encoded', (c: StaffApi) => c.conversations({ after: 'm1.5.6' }), 'GET conversations?after=m1.5.6'],
+    ['more of the inbox at once', (c: StaffApi) => c.conversations({ limit: 120 }), 'GET conversations?limit=120'],
+    ['one conversation', (c: StaffApi) => c.conversation(101), 'GET conversations/101'],
+    ['the unhandled enquiries of a course', (c: StaffApi) => c.enquiries({ handled: 'no', course: 'Art & Craft' }), 'GET enquiries?handled=no&course=Art+%26+Craft'],
+    ['the enquiries after a place', (c: StaffApi) => c.enquiries({}, '17.4'), 'GET enquiries?after=17.4'],
   ])('asks for %s', async (_case, call, route) => {
     const { client, api } = start();
     api.answer(route, json({ messages: [], entries: [], more: false }));

@@ -7,8 +7,11 @@ import {
   type Announcement,
   type AnnouncementDraft,
   type AuditPage,
+  INBOX_PAGE_SIZE,
   type Conversation,
-  type Enquiry,
+  type ConversationPage,
+  type EnquiryFilter,
+  type EnquiryPage,
   type Family,
   type LiveEvent,
   type Message,
@@ -85,6 +88,12 @@ function liveDelivery(data: unknown): LiveEvent | null {
 
 const segment = (id: number) => encodeURIComponent(String(id));
 
+/** A query of the fields that have a value, or nothing. */
+function queryOf(fields: Record<string, string | number | undefined>): string {
+  const given = Object.entries(fields).flatMap(([name, value]) => (value === undefined ? [] : [[name, String(value)]]));
+  return given.length === 0 ? '' : `?${new URLSearchParams(given)}`;
+}
+
 type Body = { json: unknown } | { form: FormData };
 
 /**
@@ -122,8 +131,17 @@ export class StaffApi {
     return this.request('POST', 'password', { json: { currentPassword, newPassword } });
   }
 
-  conversations(): Promise<Conversation[]> {
-    return this.request('GET', 'conversations');
+  /**
+   * A page of the inbox: the first, or the one after the place a page named; as many as `limit`,
+   * or the server's page size.
+   */
+  conversations(options: { after?: string; limit?: number } = {}): Promise<ConversationPage> {
+    return this.request('GET', `conversations${queryOf({ after: options.after, limit: options.limit === INBOX_PAGE_SIZE ? undefined : options.limit })}`);
+  }
+
+  /** One student's conversation as the inbox lists it. */
+  conversation(studentId: number): Promise<Conversation> {
+    return this.request('GET', `conversations/${segment(studentId)}`);
   }
 
   /** The newest 50 messages, or the 50 before the message `before`. */
@@ -157,8 +175,9 @@ export class StaffApi {
     return this.request('DELETE', `announcements/${segment(id)}`);
   }
 
-  enquiries(): Promise<Enquiry[]> {
-    return this.request('GET', 'enquiries');
+  /** A page of the enquiries, newest first: the first, or the one after the place a page named; of the filter's. */
+  enquiries(filter: EnquiryFilter = {}, after?: string): Promise<EnquiryPage> {
+    return this.request('GET', `enquiries${queryOf({ handled: filter.handled, course: filter.course, after })}`);
   }
 
   markEnquiryHandled(id: number): Promise<void> {

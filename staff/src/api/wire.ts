@@ -16,6 +16,15 @@ export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export const PASSWORD_MIN_LENGTH = 10;
 export const PASSWORD_MAX_LENGTH = 200;
 export const FAMILY_QUERY_MIN_LENGTH = 2;
+/** The conversations of an inbox page unless more are asked for, and the most a page may hold. */
+export const INBOX_PAGE_SIZE = 50;
+export const INBOX_PAGE_MAX = 200;
+
+/** Which enquiries a list shows: of one course, handled or not; every one where a field is absent. */
+export interface EnquiryFilter {
+  readonly handled?: 'yes' | 'no';
+  readonly course?: string;
+}
 
 // The answers' shapes are the API's own, in contracts/; the console takes their types only.
 export type {
@@ -24,7 +33,9 @@ export type {
   AuditEntry,
   AuditPage,
   Conversation,
+  ConversationPage,
   Enquiry,
+  EnquiryPage,
   Family,
   FamilyDevice,
   FamilyStudent,

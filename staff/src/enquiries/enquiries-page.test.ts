@@ -17,6 +17,9 @@ const ENQUIRY: Enquiry = {
   handledBy: null,
 };
 
+/** A page of enquiries as the server answers it. */
+const enquiryPage = (enquiries: Enquiry[], next: string | null = null) => ({ enquiries, next, courses: ['Abacus', 'Robotics'] });
+
 async function showPage(api: FakeApi) {
   TestBed.configureTestingModule({ providers: [...fakeApiProviders(api), clockAt(new Date(2026, 11, 22, 10, 0))] });
   const fixture = TestBed.createComponent(EnquiriesPage);
@@ -27,7 +30,7 @@ async function showPage(api: FakeApi) {
 
 describe('the enquiries', () => {
   it('links the phone and the e-mail address, and exports the list as CSV', async () => {
-    const { page } = await showPage(new FakeApi().answer('GET enquiries', json([ENQUIRY])));
+    const { page } = await showPage(new FakeApi().answer('GET enquiries', json(enquiryPage([ENQUIRY]))));
     const links = [...page.querySelectorAll('.enquiry a')].map((link) => [link.textContent, link.getAttribute('href')]);
     expect(links).toEqual([
       ['+91 98765-43210', 'tel:+919876543210'],
@@ -39,7 +42,7 @@ describe('the enquiries', () => {
 
   it('marks one handled, then shows who did and when', async () => {
     const handled = { ...ENQUIRY, handledAt: new Date(2026, 11, 21, 15, 30).toISOString(), handledBy: 'Front Desk' };
-    const api = new FakeApi().answer('GET enquiries', json([ENQUIRY]), json([handled])).answer('POST enquiries/4/handled', noContent());
+    const api = new FakeApi().answer('GET enquiries', json(enquiryPage([ENQUIRY])), json(enquiryPage([handled]))).answer('POST enquiries/4/handled', noContent());
     const { page } = await showPage(api);
     page.querySelector<HTMLButtonElement>('.enquiry button')!.click();
 
@@ -52,8 +55,46 @@ describe('the enquiries', () => {
     ['a phone with no digit', { phone: 'ask at the desk' }, 'ask at the desk'],
     ['an e-mail address that adds a second recipient', { email: 'a@b.example?cc=c@d.example' }, 'a@b.example?cc=c@d.example'],
   ])('shows %s as text, with no link', async (_case, change, text) => {
-    const { page } = await showPage(new FakeApi().answer('GET enquiries', json([{ ...ENQUIRY, ...change }])));
+    const { page } = await showPage(new FakeApi().answer('GET enquiries', json(enquiryPage([{ ...ENQUIRY, ...change }]))));
     expect(page.querySelector('.enquiry')?.textContent).toContain(text);
     expect(page.querySelectorAll('.enquiry a')).toHaveLength(1);
+  });
+});
+
+describe('the enquiries in pages', () => {
+  const numbered = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ ...ENQUIRY, id: from - i, name: `Family ${from - i}` }));
+  const names = (page: HTMLElement) => [...page.querySelectorAll('.enquiry h2')].map((heading) => heading.textContent?.split(' ·')[0]);
+
+  it('adds the next page on "Load more enquiries", until there are no more', async () => {
+    const api = new FakeApi()
+      .answer('GET enquiries', json(enquiryPage(numbered(100, 2), '1.99')))
+      .answer('GET enquiries?after=1.99', json(enquiryPage(numbered(98, 1))));
+    const { fixture, page } = await showPage(api);
+    const more = () => [...page.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Load more enquiries');
+    more()!.click();
+    await vi.waitFor(() => expect(names(page)).toEqual(['Family 100', 'Family 99', 'Family 98']));
+    fixture.detectChanges();
+    expect(more()).toBeUndefined();
+  });
+
+  it('shows those of the chosen state and course, the courses offered being those the enquiries name', async () => {
+    const api = new FakeApi()
+      .answer('GET enquiries', json(enquiryPage(numbered(100, 2))))
+      .answer('GET enquiries?handled=no', json(enquiryPage(numbered(99, 1))))
+      .answer('GET enquiries?handled=no&course=Robotics', json(enquiryPage([])));
+    const { fixture, page } = await showPage(api);
+    const courses = page.querySelector<HTMLSelectElement>('#enquiry-course')!;
+    expect([...courses.options].map((option) => option.textContent?.trim())).toEqual(['All courses', 'Abacus', 'Robotics']);
+
+    const state = page.querySelector<HTMLSelectElement>('#enquiry-state')!;
+    state.value = 'no';
+    state.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(names(page)).toEqual(['Family 99']));
+    courses.value = 'Robotics';
+    courses.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(page.textContent).toContain('No enquiry is of this choice.'));
+    fixture.detectChanges();
+    expect(state.value).toBe('no');
+    expect(api.routes()).toEqual(['GET enquiries', 'GET enquiries?handled=no', 'GET enquiries?handled=no&course=Robotics']);
   });
 });

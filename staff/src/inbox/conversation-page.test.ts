@@ -27,9 +27,12 @@ const ASHA: Conversation = {
   last: { text: 'message 7', at: at(14, 16), fromSchool: false },
 };
 
+/** An inbox of one page, with its unread total. */
+const inboxPage = (conversations: Conversation[]) => ({ conversations, next: null, unread: conversations.reduce((sum, { unread }) => sum + unread, 0) });
+
 /** The conversation of student 101 open, with the inbox followed as the console does while signed in. */
 async function open(api: FakeApi) {
-  api.answer('GET conversations', json([ASHA]), json([{ ...ASHA, unread: 0 }])).answer('POST conversations/101/read', noContent());
+  api.answer('GET conversations', json(inboxPage([ASHA])), json(inboxPage([{ ...ASHA, unread: 0 }]))).answer('POST conversations/101/read', noContent());
   const streams = new FakeStreams();
   TestBed.configureTestingModule({
     providers: [...fakeApiProviders(api, streams), clockAt(NOW), provideRouter([{ path: 'inbox/:studentId', component: ConversationPage }], withComponentInputBinding())],

@@ -107,6 +107,8 @@ export class ConversationPage {
     this.sendError.set(null);
     this.heard.set('');
     this.loading.set(true);
+    // Opened by its address, it may be on no page of the inbox loaded so far.
+    void this.inbox.fetchMissing(id);
     try {
       const page = await this.api.messages(id);
       if (id !== this.id()) return;

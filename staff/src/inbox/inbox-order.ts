@@ -9,8 +9,3 @@ function lastTime(conversation: Conversation): number {
 export function inboxOrder(conversations: readonly Conversation[]): Conversation[] {
   return [...conversations].sort((a, b) => Number(b.unread > 0) - Number(a.unread > 0) || lastTime(b) - lastTime(a));
 }
-
-/** Every family message that the school has not read, over all conversations. */
-export function unreadTotal(conversations: readonly Conversation[]): number {
-  return conversations.reduce((sum, conversation) => sum + conversation.unread, 0);
-}

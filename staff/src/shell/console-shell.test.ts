@@ -30,7 +30,7 @@ async function showShell(api: FakeApi) {
 describe('the console frame', () => {
   it('counts the unread family messages in the navigation, which marks the current page', async () => {
     const conversation = { studentId: 101, studentName: 'Asha', admissionNo: 'A1', familyName: 'Rao', familyEmail: 'r@x.example', last: null };
-    const api = new FakeApi().answer('GET conversations', json([{ ...conversation, unread: 3 }]));
+    const api = new FakeApi().answer('GET conversations', json({ conversations: [{ ...conversation, unread: 3 }], next: null, unread: 3 }));
     const { page, streams } = await showShell(api);
     await vi.waitFor(() => expect(page.querySelector('nav .count')?.textContent).toBe('3 unread'));
     expect(page.querySelector('nav a[aria-current="page"]')?.textContent?.trim()).toBe('Audit');
@@ -38,7 +38,7 @@ describe('the console frame', () => {
   });
 
   it('signs out on the server, then stops following the inbox and shows the sign-in', async () => {
-    const api = new FakeApi().answer('GET conversations', json([])).answer('POST sign-out', noContent());
+    const api = new FakeApi().answer('GET conversations', json({ conversations: [], next: null, unread: 0 })).answer('POST sign-out', noContent());
     const { page, streams, router } = await showShell(api);
     [...page.querySelectorAll('button')].find((button) => button.textContent?.includes('Sign out'))!.click();
     await vi.waitFor(() => expect(router.url).toBe('/sign-in'));
@@ -48,7 +48,7 @@ describe('the console frame', () => {
   });
 
   it('stays signed in, saying so, when the server could not be told', async () => {
-    const api = new FakeApi().answer('GET conversations', json([])).answer('POST sign-out', () => Promise.reject(new TypeError('Failed to fetch')));
+    const api = new FakeApi().answer('GET conversations', json({ conversations: [], next: null, unread: 0 })).answer('POST sign-out', () => Promise.reject(new TypeError('Failed to fetch')));
     const { page, streams, router } = await showShell(api);
     [...page.querySelectorAll('button')].find((button) => button.textContent?.includes('Sign out'))!.click();
     await vi.waitFor(() => expect(page.querySelector('[role="alert"]')?.textContent).toContain('Not signed out: The server could not be reached.'));

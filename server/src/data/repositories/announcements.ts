@@ -1,4 +1,8 @@
+import { compiledQuery } from '../compiled-query.js';
 import type { RepositoryContext } from '../repository-context.js';
+
+/** Every dashboard asks this before it hands out the kept announcements. */
+const announcementsVersion = compiledQuery((db) => db.selectFrom('list_versions').select('version').where('name', '=', 'announcements'));
 
 export interface AnnouncementRow {
   id: number;
@@ -25,6 +29,12 @@ export class AnnouncementRepository {
       .execute();
   }
 
+  /** How often the announcements have changed, whoever changed them (the triggers count it). */
+  async listVersion(): Promise<string> {
+    const [row] = await announcementsVersion(this.context.db);
+    return String(row?.version ?? 'none');
+  }
+
   byId(id: number): Promise<AnnouncementRow | undefined> {
     return this.context.db.selectFrom('announcements').select(COLUMNS).where('id', '=', id).executeTakeFirst();
   }
@@ -47,7 +57,6 @@ export class AnnouncementRepository {
       .values({ title: announcement.title, description: announcement.description, picture_file: announcement.pictureFile, published_at: at })
       .returning(COLUMNS)
       .executeTakeFirstOrThrow();
-    this.context.changed('announcements');
     return row;
   }
 
@@ -60,7 +69,6 @@ export class AnnouncementRepository {
       .where('withdrawn_at', 'is', null)
       .returning(['title', 'picture_file as pictureFile'])
       .executeTakeFirst();
-    if (row) this.context.changed('announcements');
     return row ?? null;
   }
 }

@@ -1,9 +1,15 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { RepositoryContext } from '../repository-context.js';
 import type { EnquiryTable } from '../tables.js';
 
 /** What a family writes in an enquiry. */
 export type NewEnquiry = Omit<Insertable<EnquiryTable>, 'id' | 'received_at' | 'handled_at' | 'handled_by'>;
+
+/** Which enquiries a list shows: of one course, handled or not (all when a field is absent). */
+export interface EnquiryFilter {
+  course?: string;
+  handled?: boolean;
+}
 
 /** The enquiries that families send from the app, and who at the centre handled each. */
 export class EnquiryRepository {
@@ -13,9 +19,13 @@ export class EnquiryRepository {
     await this.context.db.insertInto('enquiries').values({ received_at: at, ...enquiry }).execute();
   }
 
-  /** Newest first, with the name of the staff member who handled each. */
-  list() {
-    return this.context.db
+  /**
+   * Up to `limit` enquiries before the place (or the newest), newest first, with the name of the
+   * staff member who handled each; of one course only, or only those handled or not, when asked.
+   * Each choice of filters has its index of that order.
+   */
+  page(filter: EnquiryFilter, before: { at: number; id: number } | null, limit: number) {
+    let query = this.context.db
       .selectFrom('enquiries as e')
       .leftJoin('staff_accounts as s', 's.id', 'e.handled_by')
       .select([
@@ -29,10 +39,26 @@ export class EnquiryRepository {
         'e.comments',
         'e.handled_at',
         's.full_name as handled_by',
-      ])
-      .orderBy('e.received_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .execute();
+      ]);
+    if (filter.course !== undefined) query = query.where('e.course', '=', filter.course);
+    if (filter.handled !== undefined) query = query.where('e.handled_at', filter.handled ? 'is not' : 'is', null);
+    if (before !== null) query = query.where((eb) => eb(eb.refTuple('e.received_at', 'e.id'), '<', eb.tuple(before.at, before.id)));
+    return query.orderBy('e.received_at', 'desc').orderBy('e.id', 'desc').limit(limit).execute();
+  }
+
+  /**
+   * The courses that enquiries name, in order: each found from the one before through the index of
+   * courses, so that it costs what the courses are, not what the enquiries are.
+   */
+  async courses(): Promise<string[]> {
+    const { rows } = await sql<{ course: string | null }>`
+      WITH RECURSIVE named (course) AS (
+        SELECT min(course) FROM enquiries
+        UNION ALL
+        SELECT (SELECT min(e.course) FROM enquiries e WHERE e.course > named.course) FROM named WHERE named.course IS NOT NULL
+      )
+      SELECT course FROM named WHERE course IS NOT NULL`.execute(this.context.db);
+    return rows.map((row) => row.course!);
   }
 
   /**

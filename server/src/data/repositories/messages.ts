@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
+import { compiledQuery } from '../compiled-query.js';
 import type { RepositoryContext } from '../repository-context.js';
-import { ANSWERED_MESSAGES_READ_SQL } from '../schema.js';
+import { ANSWERED_MESSAGES_READ_SQL, boardSummarySql } from '../schema.js';
 
 /** How a teacher message's notifications fared: the phones it was queued for, those notified, those still waiting. */
 export interface MessageDelivery {
@@ -29,10 +30,26 @@ export interface ConversationRow {
   familyName: string;
   familyEmail: string;
   unread: number;
+  awaitingReply: 0 | 1;
+  lastId: number | null;
   lastText: string | null;
   lastAt: number | null;
   lastFromSchool: 0 | 1 | null;
 }
+
+/** Where a page of the inbox's conversations with messages goes on from: the last conversation shown. */
+export interface InboxPlace {
+  awaitingReply: 0 | 1;
+  lastAt: number;
+  lastId: number;
+}
+
+/** What the inbox shows of a student and the family, and of the last message (`s`, `k` and `l`). */
+const STUDENT_AND_FAMILY = ['s.id as studentId', 's.full_name as studentName', 's.admission_no as admissionNo', 'k.full_name as familyName', 'k.email as familyEmail'] as const;
+const LAST_MESSAGE = ['l.id as lastId', 'l.body as lastText', 'l.created_at as lastAt', 'l.from_teacher as lastFromSchool'] as const;
+
+/** GetMessage asks this before it hands out a kept conversation. */
+const boardVersion = compiledQuery((db, studentId: number) => db.selectFrom('message_boards').select(['opened_at', 'version']).where('student_id', '=', studentId));
 
 /** The message boards' messages, between a student's family and the school. */
 export class MessageRepository {
@@ -70,7 +87,6 @@ export class MessageRepository {
       .values({ student_id: studentId, from_teacher: fromTeacher ? 1 : 0, body, created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
-    this.context.changed('messages');
     return id;
   }
 
@@ -86,6 +102,14 @@ export class MessageRepository {
   }
 
   /**
+   * Works out every board's summary anew from its messages, as after rows were copied in with their
+   * summaries (which the triggers then counted once more).
+   */
+  async summariseBoards(): Promise<void> {
+    await sql.raw(`UPDATE message_boards SET ${boardSummarySql('message_boards.student_id')}`).execute(this.context.db);
+  }
+
+  /**
    * A family message that the school has answered counts as read since the answer: the messages of
    * before the staff console, and those of the demo data, start out that way.
    */
@@ -94,51 +118,95 @@ export class MessageRepository {
   }
 
   /**
-   * Every student's conversation: those with unread family messages first, then by the time of
-   * their last message, newest first; those without a message last.
+   * A page of the inbox's conversations with messages, from the place `after` (or the start): those
+   * with unread family messages first, then by their latest message, newest first. Served by the
+   * boards' index of that order.
    */
-  inbox(): Promise<ConversationRow[]> {
-    const { db } = this.context;
-    const conversations = db
+  inboxWithMessages(after: InboxPlace | null, limit: number): Promise<ConversationRow[]> {
+    let query = this.context.db
+      .selectFrom('message_boards as b')
+      .innerJoin('students as s', 's.id', 'b.student_id')
+      .innerJoin('key_persons as k', 'k.id', 's.key_person_id')
+      .innerJoin('messages as l', 'l.id', 'b.last_message_id')
+      .select([...STUDENT_AND_FAMILY, 'b.unread_count as unread', 'b.awaiting_reply as awaitingReply', ...LAST_MESSAGE])
+      .where('b.last_message_at', 'is not', null);
+    if (after !== null) {
+      query = query.where((eb) =>
+        eb(eb.refTuple('b.awaiting_reply', 'b.last_message_at', 'b.last_message_id'), '<', eb.tuple(after.awaitingReply, after.lastAt, after.lastId)),
+      );
+    }
+    return query
+      .orderBy('b.awaiting_reply', 'desc')
+      .orderBy('b.last_message_at', 'desc')
+      .orderBy('b.last_message_id', 'desc')
+      .limit(limit)
+      .execute() as Promise<ConversationRow[]>;
+  }
+
+  /** The inbox's students without a message, after the student `afterStudentId` (or from the first), by id. */
+  inboxWithoutMessages(afterStudentId: number | null, limit: number): Promise<ConversationRow[]> {
+    let query = this.context.db
       .selectFrom('students as s')
       .innerJoin('key_persons as k', 'k.id', 's.key_person_id')
-      .leftJoin('messages as l', (join) =>
-        join.on((eb) =>
-          eb(
-            'l.id',
-            '=',
-            eb.selectFrom('messages as m').select('m.id').whereRef('m.student_id', '=', 's.id').orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(1),
-          ),
-        ),
-      )
+      .leftJoin('message_boards as b', 'b.student_id', 's.id')
       .select((eb) => [
-        's.id as studentId',
-        's.full_name as studentName',
-        's.admission_no as admissionNo',
-        'k.full_name as familyName',
-        'k.email as familyEmail',
-        eb
-          .selectFrom('messages as u')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .whereRef('u.student_id', '=', 's.id')
-          .where('u.from_teacher', '=', 0)
-          .where('u.read_by_school_at', 'is', null)
-          .as('unread'),
-        'l.id as lastId',
-        'l.body as lastText',
-        'l.created_at as lastAt',
-        'l.from_teacher as lastFromSchool',
+        ...STUDENT_AND_FAMILY,
+        eb.lit(0).as('unread'),
+        eb.lit(0).as('awaitingReply'),
+        sql<null>`null`.as('lastId'),
+        sql<null>`null`.as('lastText'),
+        sql<null>`null`.as('lastAt'),
+        sql<null>`null`.as('lastFromSchool'),
       ])
-      .as('c');
-    return db
-      .selectFrom(conversations)
-      .select(['c.studentId', 'c.studentName', 'c.admissionNo', 'c.familyName', 'c.familyEmail', 'c.unread', 'c.lastText', 'c.lastAt', 'c.lastFromSchool'])
-      .orderBy(sql`${sql.ref('c.unread')} > 0`, 'desc')
-      .orderBy(sql`${sql.ref('c.lastAt')} is null`)
-      .orderBy('c.lastAt', 'desc')
-      .orderBy('c.lastId', 'desc')
-      .orderBy('c.studentId')
-      .execute() as Promise<ConversationRow[]>;
+      .where('b.last_message_at', 'is', null);
+    if (afterStudentId !== null) query = query.where('s.id', '>', afterStudentId);
+    return query.orderBy('s.id').limit(limit).execute() as Promise<ConversationRow[]>;
+  }
+
+  /** One student's conversation as the inbox lists it; undefined when there is no such student. */
+  async inboxEntry(studentId: number): Promise<ConversationRow | undefined> {
+    return (await this.context.db
+      .selectFrom('students as s')
+      .innerJoin('key_persons as k', 'k.id', 's.key_person_id')
+      .leftJoin('message_boards as b', 'b.student_id', 's.id')
+      .leftJoin('messages as l', 'l.id', 'b.last_message_id')
+      .select((eb) => [
+        ...STUDENT_AND_FAMILY,
+        eb.fn.coalesce('b.unread_count', eb.lit(0)).as('unread'),
+        eb.fn.coalesce('b.awaiting_reply', eb.lit(0)).as('awaitingReply'),
+        ...LAST_MESSAGE,
+      ])
+      .where('s.id', '=', studentId)
+      .executeTakeFirst()) as ConversationRow | undefined;
+  }
+
+  /** Every family message that the school has not read, counted on the boards that have some. */
+  async unreadTotal(): Promise<number> {
+    const row = await this.context.db
+      .selectFrom('message_boards')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread_count'), eb.lit(0)).as('n'))
+      .where('awaiting_reply', '=', 1)
+      .where('last_message_at', 'is not', null)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /**
+   * What a kept answer of the student's conversation is made of: the board's opening and how often
+   * its messages have changed (the triggers count every change, whoever makes it). Null without a board.
+   */
+  async conversationVersion(studentId: number): Promise<string | null> {
+    const [row] = await boardVersion(this.context.db, studentId);
+    return row === undefined ? null : `${row.opened_at}.${row.version}`;
+  }
+
+  /** Up to `limit` messages of the conversation after the place (or from its start), oldest first. */
+  conversationAfter(studentId: number, after: { at: number; id: number } | null, limit: number) {
+    let query = this.context.db.selectFrom('messages').select(['id', 'body', 'created_at', 'from_teacher']).where('student_id', '=', studentId);
+    if (after !== null) {
+      query = query.where((eb) => eb.or([eb('created_at', '>', after.at), eb.and([eb('created_at', '=', after.at), eb('id', '>', after.id)])]));
+    }
+    return query.orderBy('created_at').orderBy('id').limit(limit).execute();
   }
 
   /** The message's time, when it is one of the student's. */

@@ -52,7 +52,7 @@ export class OutboxRepository {
     const rows = await this.context.db
       .deleteFrom('push_outbox')
       .where('device_token', 'in', deviceTokens)
-      .returning(['id', 'device_token as deviceToken', 'payload', 'message_id as messageId'])
+      .returning(['id', 'device_token as deviceToken', 'payload', 'queued_at as queuedAt', 'message_id as messageId'])
       .execute();
     return rows.sort((a, b) => a.id - b.id);
   }
