@@ -8,12 +8,41 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 const Nullable = <Schema extends TSchema>(schema: Schema) => Type.Union([schema, Type.Null()]);
 
+/** What a staff member may do: an administrator also manages the staff accounts. */
+export const StaffRoleSchema = Type.Union([Type.Literal('administrator'), Type.Literal('front-desk')]);
+export type StaffRole = Static<typeof StaffRoleSchema>;
+
+/** The signed-in staff member. */
 export const StaffMemberSchema = Type.Object({
   name: Type.String(),
   email: Type.String(),
+  role: StaffRoleSchema,
   mustChangePassword: Type.Boolean(),
 });
 export type StaffMember = Static<typeof StaffMemberSchema>;
+
+/** A staff account as the administrators see it. */
+export const StaffAccountSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  role: StaffRoleSchema,
+  /** Still signing in with a one-time password. */
+  mustChangePassword: Type.Boolean(),
+  createdAt: Type.String(),
+  /** Null while the account may sign in. */
+  deactivatedAt: Nullable(Type.String()),
+});
+export type StaffAccount = Static<typeof StaffAccountSchema>;
+/** The active accounts by name, then the deactivated ones. */
+export const StaffAccountsSchema = Type.Array(StaffAccountSchema);
+
+export const NewStaffAccountRequestSchema = Type.Object({ name: Type.String(), email: Type.String(), role: StaffRoleSchema });
+export type NewStaffAccountRequest = Static<typeof NewStaffAccountRequestSchema>;
+
+/** The account as added, and its one-time password, answered this once. */
+export const AddedStaffAccountSchema = Type.Object({ account: StaffAccountSchema, oneTimePassword: Type.String() });
+export type AddedStaffAccount = Static<typeof AddedStaffAccountSchema>;
 
 export const SignInRequestSchema = Type.Object({ email: Type.String(), password: Type.String() });
 export type SignInRequest = Static<typeof SignInRequestSchema>;
@@ -113,6 +142,12 @@ export const AuditActionSchema = Type.Union([
   Type.Literal('withdrawal'),
   Type.Literal('enquiry-handled'),
   Type.Literal('family-password-reset'),
+  Type.Literal('announcement-edit'),
+  Type.Literal('announcement-order'),
+  Type.Literal('enquiry-note'),
+  Type.Literal('staff-added'),
+  Type.Literal('staff-password-reset'),
+  Type.Literal('staff-deactivated'),
 ]);
 export type AuditAction = Static<typeof AuditActionSchema>;
 

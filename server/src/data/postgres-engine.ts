@@ -185,10 +185,10 @@ export async function openPostgresData(options: PostgresOptions, seed: (scope: D
     await kysely.transaction().execute(async (trx) => {
       await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
       const { rows } = await sql<{ exists: boolean }>`SELECT to_regclass('schema_version') IS NOT NULL AS exists`.execute(trx);
-      if (!rows[0]?.exists) {
+      const isNew = !rows[0]?.exists;
+      if (isNew) {
         await sql.raw(POSTGRES_SCHEMA_SQL).execute(trx);
         await sql`INSERT INTO schema_version (version) VALUES (${POSTGRES_BASELINE_VERSION})`.execute(trx);
-        await seed(data.withinTransaction(trx));
       }
       const current = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx);
       let version = current.rows[0]?.version ?? 0;
@@ -197,6 +197,8 @@ export async function openPostgresData(options: PostgresOptions, seed: (scope: D
         await sql`UPDATE schema_version SET version = ${version + 1}`.execute(trx);
       }
       if (version !== SCHEMA_VERSION) throw new Error(`The database has schema version ${version}; this back-end knows version ${SCHEMA_VERSION}.`);
+      // The demo data is of this version: a new database gets it once its tables are.
+      if (isNew) await seed(data.withinTransaction(trx));
     });
     if (options.listen) {
       engine.listener = new ChangeListener(

@@ -3,7 +3,7 @@
  * are `YYYY-MM-DD` text; money is in whole cents. A new file gets the tables of the first version
  * and then every migration, the same steps that bring an older file up to date.
  */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /** Version 2: notifications on their way to the phones, one row per phone (see push-outbox.ts). */
 const PUSH_OUTBOX_SQL = `CREATE TABLE push_outbox (
@@ -291,6 +291,34 @@ CREATE INDEX sign_in_failures_by_time ON sign_in_failures (failed_at);
 CREATE INDEX announcements_by_picture ON announcements (picture_file);
 `;
 
+/**
+ * Version 7: the console's office work. A staff account is an administrator's or the front desk's,
+ * and may be deactivated; the first account of a database of before is its administrator (it is
+ * the one its centre set up first), the others are the front desk's. A school message written in
+ * the console names its writer. The dashboard shows the announcements in an order the office sets
+ * (highest first), which starts as the order of their publication. An enquiry carries the office's
+ * note, and its sender's e-mail address and phone number in the forms that find their other
+ * enquiries (see data/sender-keys.ts, whose functions the file's connection offers).
+ */
+const OFFICE_WORK_SQL = `ALTER TABLE staff_accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'front-desk' CHECK (role IN ('administrator', 'front-desk'));
+ALTER TABLE staff_accounts ADD COLUMN deactivated_at INTEGER;
+UPDATE staff_accounts SET role = 'administrator' WHERE id = (SELECT min(id) FROM staff_accounts);
+ALTER TABLE messages ADD COLUMN staff_id INTEGER REFERENCES staff_accounts (id);
+ALTER TABLE announcements ADD COLUMN display_order INTEGER NOT NULL DEFAULT 0;
+UPDATE announcements SET display_order = (
+  SELECT count(*) FROM announcements earlier
+  WHERE earlier.published_at < announcements.published_at OR (earlier.published_at = announcements.published_at AND earlier.id < announcements.id));
+CREATE INDEX announcements_shown_in_order ON announcements (display_order, id) WHERE withdrawn_at IS NULL;
+ALTER TABLE enquiries ADD COLUMN note TEXT;
+ALTER TABLE enquiries ADD COLUMN note_by INTEGER REFERENCES staff_accounts (id);
+ALTER TABLE enquiries ADD COLUMN note_at INTEGER;
+ALTER TABLE enquiries ADD COLUMN email_key TEXT;
+ALTER TABLE enquiries ADD COLUMN phone_key TEXT;
+UPDATE enquiries SET email_key = divud_email_key(email), phone_key = divud_phone_key(phone);
+CREATE INDEX enquiries_by_email_key ON enquiries (email_key, received_at) WHERE email_key IS NOT NULL;
+CREATE INDEX enquiries_by_phone_key ON enquiries (phone_key, received_at) WHERE phone_key IS NOT NULL;
+`;
+
 /** What turns a database of the version before into the one of its key. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: PUSH_OUTBOX_SQL,
@@ -298,4 +326,5 @@ export const MIGRATIONS: Readonly<Record<number, string>> = {
   4: STAFF_CONSOLE_SQL,
   5: PHONE_DELIVERY_SQL,
   6: BOUNDED_TABLES_SQL,
+  7: OFFICE_WORK_SQL,
 };

@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TObject, type TProperties, type TUnsafe } from '@sinclair/typebox';
 import {
+  AddedStaffAccountSchema,
   AnnouncementSchema,
   AnnouncementsSchema,
   AuditPageSchema,
@@ -10,10 +11,12 @@ import {
   FamiliesSchema,
   MessagePageSchema,
   MessageSchema,
+  NewStaffAccountRequestSchema,
   PasswordChangeRequestSchema,
   PasswordResetSchema,
   ReplyRequestSchema,
   SignInRequestSchema,
+  StaffAccountsSchema,
   StaffMemberSchema,
   type Announcement,
   type Enquiry,
@@ -31,8 +34,16 @@ import { answerError, ClientError, Refusal, REFUSAL_KEYWORD, tooManyRequests } f
 import { withoutNul } from '../http/text-checks.js';
 import { pictureAddress } from '../families/school-answers.js';
 import { SignInThrottle, type SignInLimits } from '../sign-in/sign-in-throttle.js';
-import { changeStaffPassword, checkStaffSignIn } from './staff-accounts.js';
-import { auditPage, recordAudit, type AuditAction } from './staff-audit.js';
+import {
+  addStaffAccount,
+  changeStaffPassword,
+  checkStaffSignIn,
+  deactivateStaffAccount,
+  listStaffAccounts,
+  newStaffOneTimePassword,
+  STAFF_ROLES,
+} from './staff-accounts.js';
+import { auditedChange, auditPage, recordAudit, type AuditAction, type AuditedChange } from './staff-audit.js';
 import { staffEventStream } from './staff-events.js';
 import { clearSessionCookie, installStaffGuards, setSessionCookie, signedInStaff } from './staff-guards.js';
 import { conversations, markConversationRead, messagePage, replyToFamily } from './staff-inbox.js';
@@ -97,6 +108,7 @@ const searchQuery = Type.Object(
 const NO_SUCH_ANNOUNCEMENT = 'There is no such announcement.';
 const NO_SUCH_ENQUIRY = 'There is no such enquiry.';
 const NO_SUCH_FAMILY = 'There is no such family.';
+const NO_SUCH_ACCOUNT = 'There is no such staff account.';
 const notFound = (text: string) => new Refusal(404, 'not_found', text);
 
 const optionalId = (text: string | undefined) => (text === undefined ? null : Number(text));
@@ -211,21 +223,11 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   const audit = (request: FastifyRequest, action: AuditAction, detail: string, scope: DataScope = data) =>
     recordAudit(scope, signedInStaff(request).staffId, action, detail, now());
   /** A change and its audit entry are written together or not at all; `detail` names what the change touched. */
-  const audited = <Result>(
-    request: FastifyRequest,
-    action: AuditAction,
-    change: (tx: DataScope) => Promise<Result>,
-    detail: (result: Result) => string | null,
-  ): Promise<Result> =>
-    data.transaction(async (tx) => {
-      const result = await change(tx);
-      const text = detail(result);
-      if (text !== null) await audit(request, action, text, tx);
-      return result;
-    });
+  const audited: AuditedChange = (request, action, change, detail) =>
+    auditedChange(data, { staffId: signedInStaff(request).staffId, action, now: now() }, change, detail);
   const whoAmI = (request: FastifyRequest) => {
-    const { name, email, mustChangePassword } = signedInStaff(request);
-    return { name, email, mustChangePassword };
+    const { name, email, role, mustChangePassword } = signedInStaff(request);
+    return { name, email, role, mustChangePassword };
   };
   const existingStudent = async (studentIdText: string) => {
     const studentId = Number(studentIdText);
@@ -251,9 +253,10 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
         throw new Refusal(401, 'unauthorized', 'Wrong e-mail address or password.');
       }
       await signInThrottle.signedIn(account, request.ip);
+      if (staff === 'deactivated') throw new Refusal(403, 'forbidden', 'This account has been deactivated. An administrator of the centre can tell you more.');
       setSessionCookie(request, reply, await sessions.start(staff.id, now()));
       await recordAudit(data, staff.id, 'sign-in', '', now());
-      return { name: staff.name, email: staff.email, mustChangePassword: staff.mustChangePassword };
+      return { name: staff.name, email: staff.email, role: staff.role, mustChangePassword: staff.mustChangePassword };
     },
   );
 
@@ -396,6 +399,63 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
 
   api.get('/audit', { schema: { querystring: beforeQuery, response: { 200: AuditPageSchema } } }, async (request) =>
     auditPage(data, optionalId(request.query.before)),
+  );
+
+  // The staff accounts: the administrators'.
+  const administrators = { administratorsOnly: true } as const;
+
+  api.get('/accounts', { schema: { response: { 200: StaffAccountsSchema } }, config: administrators }, async () => listStaffAccounts(data));
+
+  api.post(
+    '/accounts',
+    {
+      schema: { body: textBody(NewStaffAccountRequestSchema, 'Please give the name, e-mail address and role of the account.'), response: { 201: AddedStaffAccountSchema } },
+      config: administrators,
+    },
+    async (request, reply) => {
+      const { name, email, role } = request.body;
+      if (!STAFF_ROLES.includes(role)) throw new ClientError('The role must be "administrator" or "front-desk".');
+      const added = await audited(
+        request,
+        'staff-added',
+        (tx) => addStaffAccount(tx, { name, email, role }, now()),
+        ({ account }) => `${account.name} <${account.email}>, ${account.role}`,
+      );
+      return reply.code(201).send(added);
+    },
+  );
+
+  api.post(
+    '/accounts/:id/password',
+    { schema: { params: idParameter(NO_SUCH_ACCOUNT), response: { 200: PasswordResetSchema } }, config: administrators },
+    async (request) => {
+      // The password is hashed before the transaction, which then only writes.
+      const reset = await newStaffOneTimePassword(data, Number(request.params.id), signedInStaff(request).staffId);
+      if (reset === null) throw notFound(NO_SUCH_ACCOUNT);
+      const changed = await audited(
+        request,
+        'staff-password-reset',
+        (tx) => tx.staff.setOneTimePassword(Number(request.params.id), reset.passwordHash),
+        (done) => (done ? reset.name : null),
+      );
+      if (!changed) throw new ClientError(`${reset.name}'s account is deactivated.`);
+      return { oneTimePassword: reset.oneTimePassword };
+    },
+  );
+
+  api.post(
+    '/accounts/:id/deactivate',
+    { schema: { params: idParameter(NO_SUCH_ACCOUNT) }, config: administrators },
+    async (request, reply) => {
+      const deactivated = await audited(
+        request,
+        'staff-deactivated',
+        (tx) => deactivateStaffAccount(tx, Number(request.params.id), signedInStaff(request).staffId, now()),
+        (result) => (result?.changed ? result.name : null),
+      );
+      if (deactivated === null) throw notFound(NO_SUCH_ACCOUNT);
+      return reply.code(204).send();
+    },
   );
 
   // Unknown API addresses get the API's 404, never the console's page, which answers "/staff/*" otherwise.

@@ -34,6 +34,18 @@ export async function postTeacherMessage(data: DataScope, studentId: number, tex
   });
 }
 
+/**
+ * The student that the office names by the admission number the console shows ("DTD/2022/0147") or
+ * by the internal id; a refusal says which was not found.
+ */
+export async function findStudent(data: DataScope, named: string): Promise<{ id: number; name: string; admissionNo: string }> {
+  const text = named.trim();
+  const byId = /^\d{1,15}$/.test(text) ? await data.students.summary(Number(text)) : undefined;
+  const student = byId ?? (await data.students.byAdmissionNo(text));
+  if (student) return student;
+  throw new StaffError(/^\d+$/.test(text) ? `There is no student with id or admission number ${text}.` : `There is no student with admission number ${text}.`);
+}
+
 const PICTURE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg']);
 const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 /** A picture sent through the console goes to every family's phone, over slow links too. */

@@ -1,16 +1,23 @@
 import type { Insertable } from 'kysely';
 import type { RepositoryContext } from '../repository-context.js';
+import { emailKey, phoneKey } from '../sender-keys.js';
 import type { EnquiryTable } from '../tables.js';
 
 /** What a family writes in an enquiry. */
-export type NewEnquiry = Omit<Insertable<EnquiryTable>, 'id' | 'received_at' | 'handled_at' | 'handled_by'>;
+export type NewEnquiry = Omit<
+  Insertable<EnquiryTable>,
+  'id' | 'received_at' | 'handled_at' | 'handled_by' | 'note' | 'note_by' | 'note_at' | 'email_key' | 'phone_key'
+>;
 
 /** The enquiries that families send from the app, and who at the centre handled each. */
 export class EnquiryRepository {
   constructor(private readonly context: RepositoryContext) {}
 
   async store(enquiry: NewEnquiry, at: number): Promise<void> {
-    await this.context.db.insertInto('enquiries').values({ received_at: at, ...enquiry }).execute();
+    await this.context.db
+      .insertInto('enquiries')
+      .values({ received_at: at, ...enquiry, email_key: emailKey(enquiry.email), phone_key: phoneKey(enquiry.phone) })
+      .execute();
   }
 
   /** Newest first, with the name of the staff member who handled each. */
