@@ -77,6 +77,8 @@ export const MessageSchema = Type.Object({
   fromSchool: Type.Boolean(),
   /** Null for the family's messages, and for school messages from before deliveries were counted. */
   delivery: Nullable(MessageDeliverySchema),
+  /** The staff member who wrote a school message in the console; null for the family's, and for the staff tool's and those of before. */
+  staffName: Nullable(Type.String()),
 });
 export type Message = Static<typeof MessageSchema>;
 
@@ -96,7 +98,23 @@ export const AnnouncementSchema = Type.Object({
   publishedAt: Type.String(),
 });
 export type Announcement = Static<typeof AnnouncementSchema>;
+/** In the dashboard's order: the first is its first slide. */
 export const AnnouncementsSchema = Type.Array(AnnouncementSchema);
+
+/** Where an announcement moves in the dashboard's order: 1 is the first slide, a place past the last the last. */
+export const AnnouncementPlaceRequestSchema = Type.Object({ place: Type.Integer({ minimum: 1 }) });
+export type AnnouncementPlaceRequest = Static<typeof AnnouncementPlaceRequestSchema>;
+
+/** The office's own note on an enquiry, never shown to the family: who wrote it last, and when. */
+export const EnquiryNoteSchema = Type.Object({ text: Type.String(), by: Type.String(), at: Type.String() });
+export type EnquiryNote = Static<typeof EnquiryNoteSchema>;
+
+export const EnquiryNoteRequestSchema = Type.Object({ text: Type.String() });
+export type EnquiryNoteRequest = Static<typeof EnquiryNoteRequestSchema>;
+
+/** How many other enquiries came in the last 30 days from the same e-mail address, and from the same phone number. */
+export const SenderRepeatsSchema = Type.Object({ sameEmail: Type.Integer(), samePhone: Type.Integer() });
+export type SenderRepeats = Static<typeof SenderRepeatsSchema>;
 
 export const EnquirySchema = Type.Object({
   id: Type.Integer(),
@@ -109,6 +127,8 @@ export const EnquirySchema = Type.Object({
   comments: Type.String(),
   handledAt: Nullable(Type.String()),
   handledBy: Nullable(Type.String()),
+  note: Nullable(EnquiryNoteSchema),
+  recentFromSender: SenderRepeatsSchema,
 });
 export type Enquiry = Static<typeof EnquirySchema>;
 export const EnquiriesSchema = Type.Array(EnquirySchema);
@@ -116,7 +136,14 @@ export const EnquiriesSchema = Type.Array(EnquirySchema);
 export const FamilyStudentSchema = Type.Object({ id: Type.Integer(), name: Type.String(), admissionNo: Type.String() });
 export type FamilyStudent = Static<typeof FamilyStudentSchema>;
 
-export const FamilyDeviceSchema = Type.Object({ name: Type.String(), registeredAt: Type.String() });
+/**
+ * A phone or browser that gets the family's notifications: which of the two it is (told by its
+ * registration id, whatever name its login gave), and when it last signed in.
+ */
+export const FamilyDeviceSchema = Type.Object({
+  kind: Type.Union([Type.Literal('phone'), Type.Literal('browser')]),
+  lastSignedInAt: Type.String(),
+});
 export type FamilyDevice = Static<typeof FamilyDeviceSchema>;
 
 export const FamilySchema = Type.Object({

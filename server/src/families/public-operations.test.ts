@@ -119,7 +119,7 @@ describe('enquiries', () => {
     course: 'Robotics Foundations',
   };
 
-  const storedEnquiries = () => listEnquiries(server.db);
+  const storedEnquiries = () => listEnquiries(server.db, server.clock.now());
 
   it('are stored and thanked for', async () => {
     const answer = await server.call('InsertFeedBack', enquiry);

@@ -8,6 +8,7 @@ import {
   AuditPageSchema,
   ConversationsSchema,
   EnquiriesSchema,
+  EnquiryNoteRequestSchema,
   FamiliesSchema,
   MessagePageSchema,
   MessageSchema,
@@ -48,8 +49,11 @@ import { staffEventStream } from './staff-events.js';
 import { clearSessionCookie, installStaffGuards, setSessionCookie, signedInStaff } from './staff-guards.js';
 import { conversations, markConversationRead, messagePage, replyToFamily } from './staff-inbox.js';
 import {
+  editAnnouncement,
   listEnquiries,
   markEnquiryHandled,
+  moveAnnouncement,
+  noteOnEnquiry,
   publishAnnouncement,
   removeWithdrawnPicture,
   resetFamilyPasswordToOneTime,
@@ -106,6 +110,11 @@ const searchQuery = Type.Object(
 );
 
 const NO_SUCH_ANNOUNCEMENT = 'There is no such announcement.';
+const PLACE_REFUSAL = 'Please give the slide the announcement moves to: 1 is the first.';
+const placeBody = Type.Object(
+  { place: Type.Integer({ minimum: 1, maximum: 100_000, [REFUSAL_KEYWORD]: PLACE_REFUSAL }) },
+  { [REFUSAL_KEYWORD]: PLACE_REFUSAL },
+);
 const NO_SUCH_ENQUIRY = 'There is no such enquiry.';
 const NO_SUCH_FAMILY = 'There is no such family.';
 const NO_SUCH_ACCOUNT = 'There is no such staff account.';
@@ -124,7 +133,7 @@ function staffAnnouncement(row: AnnouncementRow, mediaBase: string): Announcemen
 }
 
 function staffEnquiry(enquiry: StoredEnquiry): Enquiry {
-  const { id, receivedAt, course, name, phone, email, address, comments, handledAt, handledBy } = enquiry;
+  const { id, receivedAt, course, name, phone, email, address, comments, handledAt, handledBy, note, recentFromSender } = enquiry;
   return {
     id,
     receivedAt: isoTime(receivedAt),
@@ -136,6 +145,8 @@ function staffEnquiry(enquiry: StoredEnquiry): Enquiry {
     comments,
     handledAt: handledAt === null ? null : isoTime(handledAt),
     handledBy,
+    note: note === null ? null : { ...note, at: isoTime(note.at) },
+    recentFromSender,
   };
 }
 
@@ -171,8 +182,13 @@ function announcementFormRefusal(error: unknown): Error {
   }
 }
 
-/** Reads an announcement's form: a title, and a text or the bytes of one picture (an empty file field counts as none). */
-async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: string; content: AnnouncementContent }> {
+/**
+ * Reads an announcement's form: a title, and a text or the bytes of one picture (an empty file field
+ * counts as none). An edit may send neither, to keep the picture it has: its content is then null.
+ */
+async function readAnnouncementForm(request: FastifyRequest, options: { edit: true }): Promise<{ title: string; content: AnnouncementContent | null }>;
+async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: string; content: AnnouncementContent }>;
+async function readAnnouncementForm(request: FastifyRequest, { edit = false } = {}): Promise<{ title: string; content: AnnouncementContent | null }> {
   if (!request.isMultipart()) throw new ClientError('The announcement must be sent as multipart/form-data.');
   const fields = new Map<string, string>();
   let picture: Buffer | null = null;
@@ -195,7 +211,11 @@ async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: s
   const title = fields.get('title');
   const text = fields.get('text');
   if (title === undefined) throw new ClientError('The announcement needs a title.');
-  if ((text === undefined) === (picture === null)) throw new ClientError('An announcement has either a text or a picture.');
+  if (text !== undefined && picture !== null) throw new ClientError('An announcement has either a text or a picture.');
+  if (text === undefined && picture === null) {
+    if (edit) return { title, content: null };
+    throw new ClientError('An announcement has either a text or a picture.');
+  }
   return { title, content: picture === null ? { text: text ?? '' } : { uploadedPicture: picture } };
 }
 
@@ -306,7 +326,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     { schema: { params: studentParameter, body: textBody(ReplyRequestSchema, 'Please write a message.'), response: { 201: MessageSchema } } },
     async (request, reply) => {
       const { studentId, name } = await existingStudent(request.params.studentId);
-      const message = await audited(request, 'reply', (tx) => replyToFamily(tx, studentId, request.body.text, now()), () => name);
+      const message = await audited(request, 'reply', (tx) => replyToFamily(tx, studentId, request.body.text, now(), signedInStaff(request)), () => name);
       return reply.code(201).send(message);
     },
   );
@@ -343,6 +363,39 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     return reply.code(201).send(staffAnnouncement(published, mediaBase()));
   });
 
+  api.put(
+    '/announcements/:id',
+    { schema: { params: idParameter(NO_SUCH_ANNOUNCEMENT), response: { 200: AnnouncementSchema } } },
+    async (request) => {
+      const { title, content } = await readAnnouncementForm(request, { edit: true });
+      const edited = await audited(
+        request,
+        'announcement-edit',
+        (tx) => editAnnouncement(tx, mediaFolder, Number(request.params.id), title, content),
+        (result) => result?.after.title ?? null,
+      );
+      if (edited === null) throw notFound(NO_SUCH_ANNOUNCEMENT);
+      const { before, after } = edited;
+      if (before.picture_file !== null && before.picture_file !== after.picture_file) await removeWithdrawnPicture(data, mediaFolder, before.picture_file);
+      return staffAnnouncement(after, mediaBase());
+    },
+  );
+
+  api.put(
+    '/announcements/:id/place',
+    { schema: { params: idParameter(NO_SUCH_ANNOUNCEMENT), body: placeBody, response: { 200: AnnouncementsSchema } } },
+    async (request) => {
+      const moved = await audited(
+        request,
+        'announcement-order',
+        (tx) => moveAnnouncement(tx, Number(request.params.id), request.body.place),
+        (result) => (result === null ? null : `${result.title}: slide ${result.place}`),
+      );
+      if (moved === null) throw notFound(NO_SUCH_ANNOUNCEMENT);
+      return (await data.announcements.current()).map((row) => staffAnnouncement(row, mediaBase()));
+    },
+  );
+
   api.delete(
     '/announcements/:id',
     { schema: { params: idParameter(NO_SUCH_ANNOUNCEMENT) } },
@@ -354,7 +407,22 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     },
   );
 
-  api.get('/enquiries', { schema: { response: { 200: EnquiriesSchema } } }, async () => (await listEnquiries(data)).map(staffEnquiry));
+  api.get('/enquiries', { schema: { response: { 200: EnquiriesSchema } } }, async () => (await listEnquiries(data, now())).map(staffEnquiry));
+
+  api.put(
+    '/enquiries/:id/note',
+    { schema: { params: idParameter(NO_SUCH_ENQUIRY), body: textBody(EnquiryNoteRequestSchema, 'Please write the note, or leave it empty to take it away.') } },
+    async (request, reply) => {
+      const noted = await audited(
+        request,
+        'enquiry-note',
+        (tx) => noteOnEnquiry(tx, Number(request.params.id), request.body.text, signedInStaff(request).staffId, now()),
+        (enquiry) => (enquiry === null ? null : `${enquiry.name}, ${enquiry.course}`),
+      );
+      if (noted === null) throw notFound(NO_SUCH_ENQUIRY);
+      return reply.code(204).send();
+    },
+  );
 
   api.post(
     '/enquiries/:id/handled',
@@ -372,7 +440,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   );
 
   api.get('/enquiries.csv', async (_request, reply) => {
-    const rows = (await listEnquiries(data)).map((enquiry) => {
+    const rows = (await listEnquiries(data, now())).map((enquiry) => {
       const { receivedAt, course, name, phone, email, address, comments, handledAt } = staffEnquiry(enquiry);
       return [receivedAt, course, name, phone, email, address, comments, handledAt ?? ''];
     });

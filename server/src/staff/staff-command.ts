@@ -91,7 +91,7 @@ function commands(location: DataLocation, now: Clock, demo: DemoSettings): Recor
     enquiries: {
       options: [],
       run: async (data) => {
-        const enquiries = await listEnquiries(data);
+        const enquiries = await listEnquiries(data, now());
         if (enquiries.length === 0) return ['No enquiries yet.'];
         return enquiries.flatMap((enquiry) => [
           `#${enquiry.id}  ${zoneLessDateTime(enquiry.receivedAt).replace('T', ' ')}  ${enquiry.name} <${enquiry.email}>  ${enquiry.phone}`,

@@ -20,11 +20,12 @@ export class EnquiryRepository {
       .execute();
   }
 
-  /** Newest first, with the name of the staff member who handled each. */
+  /** Newest first, with the names of the staff members who handled each and who wrote its note. */
   list() {
     return this.context.db
       .selectFrom('enquiries as e')
       .leftJoin('staff_accounts as s', 's.id', 'e.handled_by')
+      .leftJoin('staff_accounts as n', 'n.id', 'e.note_by')
       .select([
         'e.id',
         'e.received_at',
@@ -36,10 +37,45 @@ export class EnquiryRepository {
         'e.comments',
         'e.handled_at',
         's.full_name as handled_by',
+        'e.note',
+        'e.note_at',
+        'n.full_name as note_by',
+        'e.email_key',
+        'e.phone_key',
       ])
       .orderBy('e.received_at', 'desc')
       .orderBy('e.id', 'desc')
       .execute();
+  }
+
+  /**
+   * How many enquiries came from each of these e-mail keys and phone keys since the time given, by
+   * key, in two queries along the keys' indexes (see sender-keys.ts).
+   */
+  async countsBySender(keys: { emails: readonly string[]; phones: readonly string[] }, since: number): Promise<{ emails: Map<string, number>; phones: Map<string, number> }> {
+    const count = async (column: 'email_key' | 'phone_key', values: readonly string[]) => {
+      if (values.length === 0) return new Map<string, number>();
+      const rows = await this.context.db
+        .selectFrom('enquiries')
+        .select((eb) => [`${column} as key`, eb.fn.countAll<number>().as('n')])
+        .where(column, 'in', [...new Set(values)])
+        .where('received_at', '>=', since)
+        .groupBy(column)
+        .execute();
+      return new Map(rows.map((row) => [row.key as string, Number(row.n)]));
+    };
+    return { emails: await count('email_key', keys.emails), phones: await count('phone_key', keys.phones) };
+  }
+
+  /** Writes the office's note on an enquiry (null: none); answers its name and course, or null when there is no such enquiry. */
+  async setNote(id: number, note: string | null, staffId: number, at: number): Promise<{ name: string; course: string } | null> {
+    const row = await this.context.db
+      .updateTable('enquiries')
+      .set(note === null ? { note: null, note_by: null, note_at: null } : { note, note_by: staffId, note_at: at })
+      .where('id', '=', id)
+      .returning(['name', 'course'])
+      .executeTakeFirst();
+    return row ?? null;
   }
 
   /**
