@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { ApiError, StaffApi } from '../api/staff-api';
 import type { StaffMember } from '../api/wire';
@@ -16,6 +16,8 @@ export class Session {
   private readonly router = inject(Router);
 
   readonly staff = signal<StaffMember | null>(null);
+  /** Whether the signed-in staff member manages the staff accounts. */
+  readonly isAdministrator = computed(() => this.staff()?.role === 'administrator');
   /** Said on the sign-in page: why the staff member is there again. */
   readonly notice = signal<string | null>(null);
   private known: Promise<StaffMember | null> | null = null;
