@@ -230,7 +230,7 @@ describe('enquiry', () => {
     expect(await page.locator('.chooser-button').innerText()).toBe('Select Your Courses');
     expect(await page.locator('page-feedback app-menu-button').isVisible()).toBe(true);
 
-    expect((await listEnquiries(testbed.backend.app.schoolData))[0]).toMatchObject({
+    expect((await listEnquiries(testbed.backend.app.schoolData, new Date()))[0]).toMatchObject({
       name: 'Asha Negi',
       email: 'asha.negi@example.com',
       phone: '919876543210',
