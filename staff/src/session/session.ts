@@ -64,9 +64,14 @@ export class Session {
     return url;
   }
 
+  /** Changes the password; a one-time password is then replaced, for the guards of the console's pages too. */
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
     await this.api.changePassword(currentPassword, newPassword);
-    this.staff.update((staff) => staff && { ...staff, mustChangePassword: false });
+    const staff = this.staff();
+    if (staff === null) return;
+    const changed = { ...staff, mustChangePassword: false };
+    this.staff.set(changed);
+    this.known = Promise.resolve(changed);
   }
 
   /** Ends the session on the server; if the server could not be told, the staff member stays signed in and hears why. */
