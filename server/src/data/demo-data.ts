@@ -105,6 +105,7 @@ export async function seedDemoData(data: DataScope, now: Date, hashes: DemoPassw
   for (const { email, name, role } of DEMO_STAFF_ACCOUNTS) {
     await data.staff.add({ email, name, role, passwordHash: hashes.staff, mustChangePassword: false }, now.getTime());
   }
+  await data.announcements.orderAsPublished();
   await data.messages.markAnsweredRead();
   await data.continueIdentities();
 }

@@ -40,6 +40,15 @@ const auditActions = async () =>
 describe('the announcements of the console', () => {
   it("are the dashboard's, in its order, with their picture addresses", async () => {
     const shown = await dashboard();
+    // The demo's, newest first.
+    expect(shown.map((announcement) => announcement.NotificationTitle)).toEqual([
+      'Winter Robotics Camp',
+      'Parent-teacher meetings',
+      'Olympiad results',
+      'Fee instalment reminder',
+      'New abacus batches',
+      'Library hours extended',
+    ]);
     const listed = await staffList();
     expect(listed.map((announcement) => [announcement.id, announcement.title, announcement.pictureUrl])).toEqual(
       shown.map((announcement) => [announcement.NotificationId, announcement.NotificationTitle, announcement.image]),

@@ -59,6 +59,13 @@ export class AnnouncementRepository {
     return row;
   }
 
+  /** Orders every announcement as it was published, the newest first: the demo data's order. */
+  async orderAsPublished(): Promise<void> {
+    const rows = await this.context.db.selectFrom('announcements').select('id').orderBy('published_at').orderBy('id').execute();
+    for (const [index, row] of rows.entries()) await this.context.db.updateTable('announcements').set({ display_order: index + 1 }).where('id', '=', row.id).execute();
+    this.context.changed('announcements');
+  }
+
   /** A shown announcement (not withdrawn), or undefined. */
   shown(id: number): Promise<AnnouncementRow | undefined> {
     return this.context.db.selectFrom('announcements').select(COLUMNS).where('id', '=', id).where('withdrawn_at', 'is', null).executeTakeFirst();
