@@ -1,6 +1,7 @@
 import { compiledQuery } from '../compiled-query.js';
 import type { RepositoryContext } from '../repository-context.js';
-import type { StaffRole } from '../tables.js';
+import type { Updateable } from 'kysely';
+import type { StaffAccountTable, StaffRole } from '../tables.js';
 
 /** Every request of the console asks this, and renews the session; a deactivated account has none. */
 const sessionWithStaff = compiledQuery((db, digest: string) =>
@@ -75,23 +76,20 @@ export class StaffRepository {
   }
 
   /** Gives an active account a one-time password and ends its sessions; answers whether there was one. */
-  async setOneTimePassword(id: number, passwordHash: string): Promise<boolean> {
-    const changed = await this.context.db
-      .updateTable('staff_accounts')
-      .set({ password_hash: passwordHash, must_change_password: 1 })
-      .where('id', '=', id)
-      .where('deactivated_at', 'is', null)
-      .returning('id')
-      .executeTakeFirst();
-    if (changed) await this.endSessionsOf(id);
-    return changed !== undefined;
+  setOneTimePassword(id: number, passwordHash: string): Promise<boolean> {
+    return this.changeActiveAccount(id, { password_hash: passwordHash, must_change_password: 1 });
   }
 
   /** Deactivates an active account and ends its sessions; answers whether this deactivated it. */
-  async deactivate(id: number, at: number): Promise<boolean> {
+  deactivate(id: number, at: number): Promise<boolean> {
+    return this.changeActiveAccount(id, { deactivated_at: at });
+  }
+
+  /** Changes an account that is still active, in one statement, and ends its sessions; answers whether there was one. */
+  private async changeActiveAccount(id: number, changes: Updateable<StaffAccountTable>): Promise<boolean> {
     const changed = await this.context.db
       .updateTable('staff_accounts')
-      .set({ deactivated_at: at })
+      .set(changes)
       .where('id', '=', id)
       .where('deactivated_at', 'is', null)
       .returning('id')
