@@ -8,12 +8,41 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 const Nullable = <Schema extends TSchema>(schema: Schema) => Type.Union([schema, Type.Null()]);
 
+/** What a staff member may do: an administrator also manages the staff accounts. */
+export const StaffRoleSchema = Type.Union([Type.Literal('administrator'), Type.Literal('front-desk')]);
+export type StaffRole = Static<typeof StaffRoleSchema>;
+
+/** The signed-in staff member. */
 export const StaffMemberSchema = Type.Object({
   name: Type.String(),
   email: Type.String(),
+  role: StaffRoleSchema,
   mustChangePassword: Type.Boolean(),
 });
 export type StaffMember = Static<typeof StaffMemberSchema>;
+
+/** A staff account as the administrators see it. */
+export const StaffAccountSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  role: StaffRoleSchema,
+  /** Still signing in with a one-time password. */
+  mustChangePassword: Type.Boolean(),
+  createdAt: Type.String(),
+  /** Null while the account may sign in. */
+  deactivatedAt: Nullable(Type.String()),
+});
+export type StaffAccount = Static<typeof StaffAccountSchema>;
+/** The active accounts by name, then the deactivated ones. */
+export const StaffAccountsSchema = Type.Array(StaffAccountSchema);
+
+export const NewStaffAccountRequestSchema = Type.Object({ name: Type.String(), email: Type.String(), role: StaffRoleSchema });
+export type NewStaffAccountRequest = Static<typeof NewStaffAccountRequestSchema>;
+
+/** The account as added, and its one-time password, answered this once. */
+export const AddedStaffAccountSchema = Type.Object({ account: StaffAccountSchema, oneTimePassword: Type.String() });
+export type AddedStaffAccount = Static<typeof AddedStaffAccountSchema>;
 
 export const SignInRequestSchema = Type.Object({ email: Type.String(), password: Type.String() });
 export type SignInRequest = Static<typeof SignInRequestSchema>;
@@ -59,6 +88,8 @@ export const MessageSchema = Type.Object({
   fromSchool: Type.Boolean(),
   /** Null for the family's messages, and for school messages from before deliveries were counted. */
   delivery: Nullable(MessageDeliverySchema),
+  /** The staff member who wrote a school message in the console; null for the family's, and for the staff tool's and those of before. */
+  staffName: Nullable(Type.String()),
 });
 export type Message = Static<typeof MessageSchema>;
 
@@ -78,7 +109,23 @@ export const AnnouncementSchema = Type.Object({
   publishedAt: Type.String(),
 });
 export type Announcement = Static<typeof AnnouncementSchema>;
+/** In the dashboard's order: the first is its first slide. */
 export const AnnouncementsSchema = Type.Array(AnnouncementSchema);
+
+/** Where an announcement moves in the dashboard's order: 1 is the first slide, a place past the last the last. */
+export const AnnouncementPlaceRequestSchema = Type.Object({ place: Type.Integer({ minimum: 1 }) });
+export type AnnouncementPlaceRequest = Static<typeof AnnouncementPlaceRequestSchema>;
+
+/** The office's own note on an enquiry, never shown to the family: who wrote it last, and when. */
+export const EnquiryNoteSchema = Type.Object({ text: Type.String(), by: Type.String(), at: Type.String() });
+export type EnquiryNote = Static<typeof EnquiryNoteSchema>;
+
+export const EnquiryNoteRequestSchema = Type.Object({ text: Type.String() });
+export type EnquiryNoteRequest = Static<typeof EnquiryNoteRequestSchema>;
+
+/** How many other enquiries came in the last 30 days from the same e-mail address, and from the same phone number. */
+export const SenderRepeatsSchema = Type.Object({ sameEmail: Type.Integer(), samePhone: Type.Integer() });
+export type SenderRepeats = Static<typeof SenderRepeatsSchema>;
 
 export const EnquirySchema = Type.Object({
   id: Type.Integer(),
@@ -91,6 +138,8 @@ export const EnquirySchema = Type.Object({
   comments: Type.String(),
   handledAt: Nullable(Type.String()),
   handledBy: Nullable(Type.String()),
+  note: Nullable(EnquiryNoteSchema),
+  recentFromSender: SenderRepeatsSchema,
 });
 export type Enquiry = Static<typeof EnquirySchema>;
 
@@ -104,7 +153,14 @@ export type EnquiryPage = Static<typeof EnquiryPageSchema>;
 export const FamilyStudentSchema = Type.Object({ id: Type.Integer(), name: Type.String(), admissionNo: Type.String() });
 export type FamilyStudent = Static<typeof FamilyStudentSchema>;
 
-export const FamilyDeviceSchema = Type.Object({ name: Type.String(), registeredAt: Type.String() });
+/**
+ * A phone or browser that gets the family's notifications: which of the two it is (told by its
+ * registration id, whatever name its login gave), and when it last signed in.
+ */
+export const FamilyDeviceSchema = Type.Object({
+  kind: Type.Union([Type.Literal('phone'), Type.Literal('browser')]),
+  lastSignedInAt: Type.String(),
+});
 export type FamilyDevice = Static<typeof FamilyDeviceSchema>;
 
 export const FamilySchema = Type.Object({
@@ -130,6 +186,12 @@ export const AuditActionSchema = Type.Union([
   Type.Literal('withdrawal'),
   Type.Literal('enquiry-handled'),
   Type.Literal('family-password-reset'),
+  Type.Literal('announcement-edit'),
+  Type.Literal('announcement-order'),
+  Type.Literal('enquiry-note'),
+  Type.Literal('staff-added'),
+  Type.Literal('staff-password-reset'),
+  Type.Literal('staff-deactivated'),
 ]);
 export type AuditAction = Static<typeof AuditActionSchema>;
 

@@ -230,7 +230,7 @@ describe('enquiry', () => {
     expect(await page.locator('.chooser-button').innerText()).toBe('Select Your Courses');
     expect(await page.locator('page-feedback app-menu-button').isVisible()).toBe(true);
 
-    expect((await enquiriesBefore(testbed.backend.app.schoolData, {}, null, 1))[0]).toMatchObject({
+    expect((await enquiriesBefore(testbed.backend.app.schoolData, {}, null, 1, new Date()))[0]).toMatchObject({
       name: 'Asha Negi',
       email: 'asha.negi@example.com',
       phone: '919876543210',

@@ -4,27 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } from '../server/src/data/demo-data';
 import { untilStill } from '../scripts/page-still.mjs';
 import { accessibilityViolations, cutOff } from './support/accessibility';
-import { SERVICE_ACCOUNT, noOverlay, storeValue, useTestbed } from './support/harness';
-import { staffDesk as openStaffDesk } from './support/staff-desk';
+import { noOverlay, storeValue, useTestbed } from './support/harness';
+import { enquiryFromTheApp as sendEnquiry, staffDesk as openStaffDesk, type StaffScreen } from './support/staff-desk';
 import { closeWith, openEntry, startSignedIn, topModal } from './support/student-area';
 
 const testbed = useTestbed();
 
-const staffDesk = (screen?: { width: number; colorScheme: 'light' | 'dark' }) => openStaffDesk(testbed, screen);
-
-/** An enquiry as the app sends it, so that the console has one to show. */
-async function enquiryFromTheApp(context: BrowserContext): Promise<void> {
-  const api = `${testbed.backend.url}SchoolAPI/`;
-  const grant = await context.request.post(`${api}Token`, {
-    form: { grant_type: 'password', username: SERVICE_ACCOUNT.user, password: SERVICE_ACCOUNT.password },
-  });
-  const { access_token: token } = (await grant.json()) as { access_token: string };
-  const sent = await context.request.post(`${api}api/SchoolERP/InsertFeedBack`, {
-    headers: { Authorization: `bearer ${token}` },
-    data: { email: 'asha.negi@example.com', name: 'Asha Negi', Comments: 'Are there weekend batches?', address: 'Rajpur Road', phone: '919876543210', course: 'Robotics Foundations' },
-  });
-  expect(sent.status()).toBe(200);
-}
+const staffDesk = (screen?: StaffScreen) => openStaffDesk(testbed.browser, testbed.backend, screen);
+const enquiryFromTheApp = (context: BrowserContext) => sendEnquiry(context, testbed.backend);
 
 /** The conversation row of a student in the inbox. */
 function inboxRow(page: Page, studentName: string): Locator {

@@ -27,7 +27,7 @@ const rows = (page: Page) => page.locator('.conversations .row');
 
 describe('a large centre in the staff console', () => {
   it('comes a page of conversations at a time, down to the students without messages, and opens one of a later page', async () => {
-    const desk = await staffDesk(testbed);
+    const desk = await staffDesk(testbed.browser, testbed.backend);
     const { page } = desk;
     await expect.poll(() => rows(page).count()).toBe(50);
     // Unread ones lead, as the whole list has them.
@@ -53,7 +53,7 @@ describe('a large centre in the staff console', () => {
   });
 
   it("opens by its address a conversation that no loaded page holds, with the student's name", async () => {
-    const desk = await staffDesk(testbed);
+    const desk = await staffDesk(testbed.browser, testbed.backend);
     await expect.poll(() => rows(desk.page).count()).toBe(50);
     await desk.page.goto(`${testbed.backend.url}staff/inbox/${centre.longConversationStudent + centre.students - 10}`);
     const heading = desk.page.locator('#conversation-heading');
@@ -64,7 +64,7 @@ describe('a large centre in the staff console', () => {
   });
 
   it('shows the enquiries a page at a time, of the state and course chosen', async () => {
-    const desk = await staffDesk(testbed);
+    const desk = await staffDesk(testbed.browser, testbed.backend);
     const { page } = desk;
     await page.getByRole('link', { name: 'Enquiries' }).click();
     const cards = page.locator('.enquiry');

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import type { SchoolData } from './data/school-data.js';
-import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN, SECOND_FAMILY_LOGIN } from './data/demo-data.js';
+import { DEMO_FAMILY_LOGIN, DEMO_STAFF_ACCOUNTS, DEMO_STAFF_LOGIN, SECOND_FAMILY_LOGIN } from './data/demo-data.js';
 import { readableLogStream } from './http/request-log.js';
 import { hasStaffAccount } from './staff/staff-accounts.js';
 import { loadSettings, SettingsError, type Settings } from './settings/settings.js';
@@ -82,16 +82,19 @@ function phoneNotificationsLine(settings: Settings): string {
 }
 
 /**
- * The demo staff login, when the database has that account: a database made before the staff
- * console was migrated without it, and then says how to add one.
+ * The demo staff logins that the database has: a database made before the staff console was
+ * migrated without them, and then the line says how to add an account.
  */
 async function staffLoginLine(data: SchoolData, settings: Settings): Promise<string> {
-  if (!(await hasStaffAccount(data, DEMO_STAFF_LOGIN.email))) {
-    return 'no demo staff account in this database: add one with `npm run staff -- add-staff --email … --name …` (or start afresh with `npm run staff -- reseed`)';
+  const present = [];
+  for (const account of DEMO_STAFF_ACCOUNTS) if (await hasStaffAccount(data, account.email)) present.push(account);
+  if (present.length === 0) {
+    return 'no demo staff account in this database: add one with `npm run staff -- add-staff --email … --name … --role administrator` (or start afresh with `npm run staff -- reseed`)';
   }
   // A password set through the environment is the centre's own and stays off the screen.
   const password = settings.demoStaffPassword === DEMO_STAFF_LOGIN.password ? DEMO_STAFF_LOGIN.password : 'the password of DIVUD_DEMO_STAFF_PASSWORD';
-  return `demo staff login: ${DEMO_STAFF_LOGIN.email} / ${password}`;
+  const logins = present.map((account) => `${account.email} / ${password} (${account.role === 'administrator' ? 'administrator' : 'front desk'})`);
+  return `demo staff logins: ${logins.join(', ')}`;
 }
 
 main().catch((error: unknown) => {

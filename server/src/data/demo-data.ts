@@ -12,8 +12,13 @@ import { TABLES_IN_KEY_ORDER, type TableName, type Tables } from './tables.js';
 /** Demo logins, meant to be shown to whoever tries the demo. */
 export const DEMO_FAMILY_LOGIN = { email: 'parent@example.com', password: 'divud-demo' } as const;
 export const SECOND_FAMILY_LOGIN = { email: 'other.parent@example.com', password: 'divud-other' } as const;
-/** The staff console's demo account; its password is a setting (DIVUD_DEMO_STAFF_PASSWORD) with this default. */
-export const DEMO_STAFF_LOGIN = { email: 'staff@example.com', name: 'Front Desk', password: 'divud-staff' } as const;
+/**
+ * The staff console's demo accounts, the front desk's and an administrator's; their password is a
+ * setting (DIVUD_DEMO_STAFF_PASSWORD) with this default.
+ */
+export const DEMO_STAFF_LOGIN = { email: 'staff@example.com', name: 'Front Desk', password: 'divud-staff', role: 'front-desk' } as const;
+export const DEMO_ADMIN_LOGIN = { email: 'admin@example.com', name: 'Centre Administrator', password: DEMO_STAFF_LOGIN.password, role: 'administrator' } as const;
+export const DEMO_STAFF_ACCOUNTS = [DEMO_STAFF_LOGIN, DEMO_ADMIN_LOGIN] as const;
 
 export const DEMO_STUDENTS = {
   /** Two courses, paid and open instalments, a few messages. */
@@ -98,7 +103,10 @@ export async function seedDemoData(data: DataScope, now: Date, hashes: DemoPassw
       await data.db.insertInto(table).values(ofTable.slice(start, start + 100) as never).execute();
     }
   }
-  await data.staff.add({ email: DEMO_STAFF_LOGIN.email, name: DEMO_STAFF_LOGIN.name, passwordHash: hashes.staff, mustChangePassword: false }, now.getTime());
+  for (const { email, name, role } of DEMO_STAFF_ACCOUNTS) {
+    await data.staff.add({ email, name, role, passwordHash: hashes.staff, mustChangePassword: false }, now.getTime());
+  }
+  await data.announcements.orderAsPublished();
   await data.messages.markAnsweredRead();
   await data.families.indexAllForSearch();
   await data.continueIdentities();

@@ -356,9 +356,30 @@ CREATE TRIGGER announcements_changed AFTER INSERT OR DELETE OR UPDATE OR TRUNCAT
   FOR EACH STATEMENT EXECUTE FUNCTION divud_announcements_changed();
 `;
 
+/** Version 8, as schema.ts tells it: staff roles, a school message's writer, the announcements' order, the enquiries' notes and senders. */
+const OFFICE_WORK_SQL = `ALTER TABLE staff_accounts ADD COLUMN role text NOT NULL DEFAULT 'front-desk' CHECK (role IN ('administrator', 'front-desk'));
+ALTER TABLE staff_accounts ADD COLUMN deactivated_at bigint;
+UPDATE staff_accounts SET role = 'administrator' WHERE id = (SELECT min(id) FROM staff_accounts);
+ALTER TABLE messages ADD COLUMN staff_id bigint REFERENCES staff_accounts (id);
+ALTER TABLE announcements ADD COLUMN display_order bigint NOT NULL DEFAULT 0;
+UPDATE announcements SET display_order = ranked.position
+  FROM (SELECT id, row_number() OVER (ORDER BY published_at, id) - 1 AS position FROM announcements) ranked
+  WHERE ranked.id = announcements.id;
+CREATE INDEX announcements_shown_in_order ON announcements (display_order, id) WHERE withdrawn_at IS NULL;
+ALTER TABLE enquiries ADD COLUMN note text;
+ALTER TABLE enquiries ADD COLUMN note_by bigint REFERENCES staff_accounts (id);
+ALTER TABLE enquiries ADD COLUMN note_at bigint;
+ALTER TABLE enquiries ADD COLUMN email_key text;
+ALTER TABLE enquiries ADD COLUMN phone_key text;
+UPDATE enquiries SET email_key = nullif(lower(btrim(email)), ''), phone_key = nullif(regexp_replace(phone, '[^0-9]', '', 'g'), '');
+CREATE INDEX enquiries_by_email_key ON enquiries (email_key, received_at) WHERE email_key IS NOT NULL;
+CREATE INDEX enquiries_by_phone_key ON enquiries (phone_key, received_at) WHERE phone_key IS NOT NULL;
+`;
+
 /** What turns a PostgreSQL database of the version before into the one of its key. */
 export const POSTGRES_MIGRATIONS: Readonly<Record<number, string>> = {
   7: PAGED_LISTS_SQL,
+  8: OFFICE_WORK_SQL,
 };
 
 /** The tables keyed by something else than an id of their own (and the centre, whose one id is 1). */

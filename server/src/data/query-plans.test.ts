@@ -19,7 +19,7 @@ const FAMILIES = 600;
 /** A table of at least this many rows in the made-up centre counts as large. */
 const LARGE_TABLE_ROWS = 500;
 /** The dashboard shows every current announcement, and keeps the answer until the list changes: that list is read whole. */
-const WHOLE_LIST_READS = [/from "announcements" where "withdrawn_at" is null order by "published_at" desc, "id" desc$/];
+const WHOLE_LIST_READS = [/from "announcements" where "withdrawn_at" is null order by "display_order" desc, "id" desc$/];
 /** What plans nothing: transactions, the engines' own statements and notifications. */
 const NOT_PLANNED = /^(begin|commit|rollback|savepoint|release|pragma|set |select pg_notify|select pg_advisory)/i;
 

@@ -3,7 +3,7 @@
  * are `YYYY-MM-DD` text; money is in whole cents. A new file gets the tables of the first version
  * and then every migration, the same steps that bring an older file up to date.
  */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /** Version 2: notifications on their way to the phones, one row per phone (see push-outbox.ts). */
 const PUSH_OUTBOX_SQL = `CREATE TABLE push_outbox (
@@ -341,9 +341,8 @@ export function messageReadChanged(before: string, after: string): string {
 /**
  * The indexes and summaries of version 7, the same on both engines: the inbox pages through the
  * boards by their state (unread first, then by the latest message), the enquiries by their time,
- * with or without a course and whether they are handled, the current announcements in the order of
- * the dashboard, and the outbox's expiry by the time of queueing. `family_search_words` finds
- * families by the beginnings of their words; `list_versions`
+ * with or without a course and whether they are handled, and the outbox's expiry by the time of
+ * queueing. `family_search_words` finds families by the beginnings of their words; `list_versions`
  * counts the changes of the lists that kept answers are made of.
  */
 export const PAGED_LISTS_INDEXES_SQL = `CREATE INDEX message_boards_inbox ON message_boards (awaiting_reply, last_message_at, last_message_id) WHERE last_message_at IS NOT NULL;
@@ -354,7 +353,6 @@ CREATE INDEX enquiries_handled ON enquiries (received_at, id) WHERE handled_at I
 CREATE INDEX enquiries_by_course ON enquiries (course, received_at, id);
 CREATE INDEX enquiries_by_course_unhandled ON enquiries (course, received_at, id) WHERE handled_at IS NULL;
 CREATE INDEX push_outbox_by_age ON push_outbox (queued_at);
-CREATE INDEX announcements_current ON announcements (published_at, id) WHERE withdrawn_at IS NULL;
 CREATE INDEX family_search_words_by_family ON family_search_words (key_person_id, word);
 INSERT INTO list_versions (name, version) VALUES ('announcements', 0);
 `;
@@ -398,6 +396,34 @@ CREATE TRIGGER announcements_removed AFTER DELETE ON announcements BEGIN
 END;
 `;
 
+/**
+ * Version 8: the console's office work. A staff account is an administrator's or the front desk's,
+ * and may be deactivated; the first account of a database of before is its administrator (it is
+ * the one its centre set up first), the others are the front desk's. A school message written in
+ * the console names its writer. The dashboard shows the announcements in an order the office sets
+ * (highest first), which starts as the order of their publication. An enquiry carries the office's
+ * note, and its sender's e-mail address and phone number in the forms that find their other
+ * enquiries (see data/sender-keys.ts, whose functions the file's connection offers).
+ */
+const OFFICE_WORK_SQL = `ALTER TABLE staff_accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'front-desk' CHECK (role IN ('administrator', 'front-desk'));
+ALTER TABLE staff_accounts ADD COLUMN deactivated_at INTEGER;
+UPDATE staff_accounts SET role = 'administrator' WHERE id = (SELECT min(id) FROM staff_accounts);
+ALTER TABLE messages ADD COLUMN staff_id INTEGER REFERENCES staff_accounts (id);
+ALTER TABLE announcements ADD COLUMN display_order INTEGER NOT NULL DEFAULT 0;
+UPDATE announcements SET display_order = (
+  SELECT count(*) FROM announcements earlier
+  WHERE earlier.published_at < announcements.published_at OR (earlier.published_at = announcements.published_at AND earlier.id < announcements.id));
+CREATE INDEX announcements_shown_in_order ON announcements (display_order, id) WHERE withdrawn_at IS NULL;
+ALTER TABLE enquiries ADD COLUMN note TEXT;
+ALTER TABLE enquiries ADD COLUMN note_by INTEGER REFERENCES staff_accounts (id);
+ALTER TABLE enquiries ADD COLUMN note_at INTEGER;
+ALTER TABLE enquiries ADD COLUMN email_key TEXT;
+ALTER TABLE enquiries ADD COLUMN phone_key TEXT;
+UPDATE enquiries SET email_key = divud_email_key(email), phone_key = divud_phone_key(phone);
+CREATE INDEX enquiries_by_email_key ON enquiries (email_key, received_at) WHERE email_key IS NOT NULL;
+CREATE INDEX enquiries_by_phone_key ON enquiries (phone_key, received_at) WHERE phone_key IS NOT NULL;
+`;
+
 /** What turns a database of the version before into the one of its key. */
 export const MIGRATIONS: Readonly<Record<number, string>> = {
   2: PUSH_OUTBOX_SQL,
@@ -406,4 +432,5 @@ export const MIGRATIONS: Readonly<Record<number, string>> = {
   5: PHONE_DELIVERY_SQL,
   6: BOUNDED_TABLES_SQL,
   7: PAGED_LISTS_SQL,
+  8: OFFICE_WORK_SQL,
 };

@@ -7,6 +7,7 @@ import { kyselyLog, type QueryLog } from './query-log.js';
 import { LiveEventListeners } from './live-events.js';
 import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
 import { SchoolData, type DataScope, type Engine } from './school-data.js';
+import { emailKey, phoneKey } from './sender-keys.js';
 import { sqliteDialect } from './sqlite-dialect.js';
 import type { Tables } from './tables.js';
 
@@ -62,6 +63,9 @@ export async function openSqliteData(dbFile: string, seed: (scope: DataScope) =>
     file.pragma('journal_mode = WAL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
+    // The migrations find the senders of the enquiries of before as the repositories do.
+    file.function('divud_email_key', { deterministic: true }, (email: unknown) => emailKey(String(email)));
+    file.function('divud_phone_key', { deterministic: true }, (phone: unknown) => phoneKey(String(phone)));
     kysely = new Kysely<Tables>({ dialect: sqliteDialect(file), ...kyselyLog(queryLog) });
     const opened = kysely;
     const data = new SchoolData(new SqliteEngine(file, () => opened), kysely);

@@ -48,6 +48,8 @@ export interface AnnouncementTable {
   picture_file: string | null;
   published_at: number;
   withdrawn_at: number | null;
+  /** Where the dashboard shows it: the highest first. */
+  display_order: Generated<number>;
 }
 
 export interface PopularCourseTable {
@@ -161,6 +163,13 @@ export interface EnquiryTable {
   comments: string;
   handled_at: number | null;
   handled_by: number | null;
+  /** The office's own note, with who wrote it last and when; null when there is none. */
+  note: string | null;
+  note_by: number | null;
+  note_at: number | null;
+  /** The sender as the other enquiries know them (see sender-keys.ts); null for an empty field. */
+  email_key: string | null;
+  phone_key: string | null;
 }
 
 /** A student's message board, with what the inbox and the kept answers read of its conversation (kept by triggers). */
@@ -199,6 +208,8 @@ export interface MessageTable {
   /** The phones a teacher message was queued for; null for a family's message and for those of before it was counted. */
   phones_queued: number | null;
   phones_notified: Generated<number>;
+  /** The staff member who wrote a school message in the console; null for the family's, the staff tool's and those of before. */
+  staff_id: number | null;
 }
 
 /** A phone or browser to notify of new messages, registered by a login through its token. */
@@ -229,6 +240,9 @@ export interface SignInFailureTable {
   failed_at: number;
 }
 
+/** What a staff member may do: an administrator also manages the staff accounts. */
+export type StaffRole = 'administrator' | 'front-desk';
+
 export interface StaffAccountTable {
   id: Id;
   email: string;
@@ -236,6 +250,9 @@ export interface StaffAccountTable {
   password_hash: string;
   must_change_password: 0 | 1;
   created_at: number;
+  role: ColumnType<StaffRole, StaffRole | undefined, StaffRole>;
+  /** A deactivated account signs in no more; it stays, with its name in what it did. */
+  deactivated_at: number | null;
 }
 
 /** Only a SHA-256 digest of the session cookie is kept. */

@@ -119,7 +119,7 @@ describe('enquiries', () => {
     course: 'Robotics Foundations',
   };
 
-  const storedEnquiries = () => enquiriesBefore(server.db, {}, null, 100);
+  const storedEnquiries = () => enquiriesBefore(server.db, {}, null, 100, server.clock.now());
 
   it('are stored and thanked for', async () => {
     const answer = await server.call('InsertFeedBack', enquiry);

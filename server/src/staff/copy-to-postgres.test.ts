@@ -57,7 +57,7 @@ describe.runIf(testEngine === 'postgres')('copy-to-postgres', () => {
     if (target.database.engine !== 'postgres') throw new Error('PostgreSQL only');
     const copy = await staffTool(['copy-to-postgres', '--to', target.database.url], fromFile, clock);
     expect(copy.code).toBe(0);
-    expect(copy.out).toEqual(expect.arrayContaining(['centre: 1 rows', 'key_persons: 2 rows', 'students: 5 rows', 'staff_accounts: 1 rows', 'enquiries: 1 rows']));
+    expect(copy.out).toEqual(expect.arrayContaining(['centre: 1 rows', 'key_persons: 2 rows', 'students: 5 rows', 'staff_accounts: 2 rows', 'enquiries: 1 rows']));
     expect(copy.out.at(-2)).toMatch(/^Copied \d+ rows to postgres:\/\/divud_owner@127\.0\.0\.1:\d+\/\w+; every table's count matches the file's\.$/);
     // Once copied, the database is not empty: a second copy is refused, and leaves it as it is.
     const again = await staffTool(['copy-to-postgres', '--to', target.database.url], fromFile, clock);

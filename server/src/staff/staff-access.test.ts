@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } from '../data/demo-data.js';
+import { DEMO_ADMIN_LOGIN, DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } from '../data/demo-data.js';
 import { startTestServer, type TestServer } from '../test-support/harness.js';
 import { addStaff, CONSOLE_ORIGIN, sessionOf, signInStaff, staffCall, type StaffRequest } from '../test-support/staff.js';
 
@@ -25,7 +25,7 @@ describe('signing in to the staff console', () => {
     const server = await start();
     const answer = await signInWith(server, '  STAFF@example.com ', DEMO_STAFF_LOGIN.password);
     expect(answer.status).toBe(200);
-    const me = { name: 'Front Desk', email: 'staff@example.com', mustChangePassword: false };
+    const me = { name: 'Front Desk', email: 'staff@example.com', role: 'front-desk', mustChangePassword: false };
     expect(answer.json).toEqual(me);
     const session = sessionOf(answer);
     expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -100,6 +100,15 @@ const STAFF_ROUTES: Array<[string, StaffRequest]> = [
   ['an unknown address', { url: '/staff/api/nothing-here' }],
 ];
 
+/** The routes of the administrators only, each with a body it would take. */
+const ADMINISTRATOR_ROUTES: Array<[string, StaffRequest]> = [
+  ['staff accounts', { url: '/staff/api/accounts' }],
+  ['add a staff account', { method: 'POST', url: '/staff/api/accounts', payload: { name: 'Asha Negi', email: 'asha@example.com', role: 'administrator' } }],
+  ["reset a staff member's password", { method: 'POST', url: '/staff/api/accounts/2/password' }],
+  ['deactivate a staff account', { method: 'POST', url: '/staff/api/accounts/2/deactivate' }],
+];
+STAFF_ROUTES.push(...ADMINISTRATOR_ROUTES);
+
 describe('staff routes without a valid session', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -134,6 +143,32 @@ describe('staff routes without a valid session', () => {
       payload: '{"StudentID":103}',
     });
     expect(answer.statusCode).toBe(401);
+  });
+});
+
+describe("the administrators' routes", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each(ADMINISTRATOR_ROUTES)('refuse a front-desk session with a 403 and change nothing: %s', async (_route, request) => {
+    const frontDesk = await signInStaff(server, DEMO_STAFF_LOGIN);
+    const answer = await staffCall(server, { ...request, session: frontDesk });
+    expect([answer.status, answer.json]).toEqual([403, { error: 'Only an administrator of the centre may do this.' }]);
+    const accounts = await staffCall(server, { url: '/staff/api/accounts', session: await signInStaff(server, DEMO_ADMIN_LOGIN) });
+    expect((accounts.json as Array<{ email: string; deactivatedAt: string | null }>).map(({ email, deactivatedAt }) => [email, deactivatedAt])).toEqual([
+      [DEMO_ADMIN_LOGIN.email, null],
+      [DEMO_STAFF_LOGIN.email, null],
+    ]);
+    expect((await staffCall(server, { url: '/staff/api/session', session: frontDesk })).status).toBe(200);
+  });
+
+  it('answer whether the signed-in staff member is an administrator', async () => {
+    const session = (request: string) => staffCall(server, { url: '/staff/api/session', session: request });
+    expect((await session(await signInStaff(server, DEMO_ADMIN_LOGIN))).json).toMatchObject({ role: 'administrator' });
+    expect((await session(await signInStaff(server, DEMO_STAFF_LOGIN))).json).toMatchObject({ role: 'front-desk' });
   });
 });
 
@@ -262,7 +297,7 @@ describe('an account with a one-time password', () => {
     const server = await start();
     const oneTime = await addStaff(server, 'Teacher@Example.com', 'Asha Teacher');
     const signIn = await signInWith(server, 'teacher@example.com', oneTime);
-    expect(signIn.json).toEqual({ name: 'Asha Teacher', email: 'teacher@example.com', mustChangePassword: true });
+    expect(signIn.json).toEqual({ name: 'Asha Teacher', email: 'teacher@example.com', role: 'front-desk', mustChangePassword: true });
     const session = sessionOf(signIn)!;
     for (const [, request] of STAFF_ROUTES.filter(([route]) => !['sign-out', 'session', 'password', 'an unknown address'].includes(route))) {
       const answer = await staffCall(server, { ...request, session });

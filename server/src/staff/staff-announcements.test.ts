@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { Writable } from 'node:stream';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support/harness.js';
 import { CONSOLE_ORIGIN, FormBody, signInStaff, staffCall } from '../test-support/staff.js';
 
@@ -40,6 +40,15 @@ const auditActions = async () =>
 describe('the announcements of the console', () => {
   it("are the dashboard's, in its order, with their picture addresses", async () => {
     const shown = await dashboard();
+    // The demo's, newest first.
+    expect(shown.map((announcement) => announcement.NotificationTitle)).toEqual([
+      'Winter Robotics Camp',
+      'Parent-teacher meetings',
+      'Olympiad results',
+      'Fee instalment reminder',
+      'New abacus batches',
+      'Library hours extended',
+    ]);
     const listed = await staffList();
     expect(listed.map((announcement) => [announcement.id, announcement.title, announcement.pictureUrl])).toEqual(
       shown.map((announcement) => [announcement.NotificationId, announcement.NotificationTitle, announcement.image]),
@@ -117,6 +126,100 @@ describe('the announcements of the console', () => {
     for (const id of [first!.id, 999_999]) {
       expect([(await withdraw(id)).status, (await withdraw(id)).json]).toEqual([404, { error: 'There is no such announcement.' }]);
     }
+  });
+});
+
+describe('an announcement corrected in the console', () => {
+  let own: TestServer;
+  let ownSession: string;
+  beforeEach(async () => {
+    own = await startTestServer();
+    ownSession = await signInStaff(own);
+  });
+  afterEach(() => own.close());
+
+  const list = async () => (await staffCall(own, { url: '/staff/api/announcements', session: ownSession })).json as StaffAnnouncement[];
+  const shown = async () => (await own.call('GetNotificationDetails')).json as Array<{ NotificationTitle: string; image: string | null; NotificationDesc: string }>;
+  const edit = async (id: number, fields: Record<string, string>, file?: { name: string; type: string; bytes: Buffer }) =>
+    staffCall(own, { method: 'PUT', url: `/staff/api/announcements/${id}`, session: ownSession, payload: await FormBody.of(fields, file) });
+  const move = (id: number, payload: unknown) => staffCall(own, { method: 'PUT', url: `/staff/api/announcements/${id}/place`, session: ownSession, payload });
+  const titles = async () => (await shown()).map((announcement) => announcement.NotificationTitle);
+  const lastAudit = async () =>
+    ((await staffCall(own, { url: '/staff/api/audit', session: ownSession })).json as { entries: Array<{ action: string; detail: string }> }).entries[0];
+  const ownMedia = () => fs.readdirSync(own.data.mediaFolder).sort();
+
+  it('keeps its place and its picture when only its title changes, and the dashboard shows the new title', async () => {
+    const before = await list();
+    const picture = before.find((announcement) => announcement.pictureUrl !== null)!;
+    const answer = await edit(picture.id, { title: ' Winter Robotics Camp: last seats ' });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ ...picture, title: 'Winter Robotics Camp: last seats' });
+    expect((await list()).map((announcement) => announcement.id)).toEqual(before.map((announcement) => announcement.id));
+    expect((await shown())[before.indexOf(picture)]).toMatchObject({ NotificationTitle: 'Winter Robotics Camp: last seats', image: picture.pictureUrl });
+    expect(await lastAudit()).toMatchObject({ action: 'announcement-edit', detail: 'Winter Robotics Camp: last seats' });
+  });
+
+  it("turns a text into a picture and back, removing the picture's file once no announcement shows it", async () => {
+    const text = (await list()).find((announcement) => announcement.pictureUrl === null)!;
+    const filesBefore = ownMedia();
+    const withPicture = (await edit(text.id, { title: text.title }, { name: 'a.png', type: 'image/png', bytes: PNG })).json as StaffAnnouncement;
+    expect(withPicture.text).toBe('');
+    const file = decodeURIComponent(new URL(withPicture.pictureUrl!).pathname.split('/').pop()!);
+    expect(ownMedia()).toEqual([...filesBefore, file].sort());
+
+    const back = await edit(text.id, { title: text.title, text: 'Saturday from 10 am to 1 pm.' });
+    expect(back.json).toMatchObject({ text: 'Saturday from 10 am to 1 pm.', pictureUrl: null });
+    expect(ownMedia()).toEqual(filesBefore);
+    expect((await own.app.inject({ url: new URL(withPicture.pictureUrl!).pathname })).statusCode).toBe(404);
+    expect((await shown()).find((announcement) => announcement.NotificationTitle === text.title)).toMatchObject({
+      image: null,
+      NotificationDesc: 'Saturday from 10 am to 1 pm.',
+    });
+  });
+
+  it.each([
+    ['a text announcement sent with neither text nor picture', 'text', {}, 400, 'An announcement has either a text or a picture.'],
+    ['a blank title', 'text', { title: '  ', text: 'X' }, 400, 'The title must have 1 to 120 characters.'],
+    ['an announcement that is not shown', 'none', { title: 'T', text: 'X' }, 404, 'There is no such announcement.'],
+  ])('refuses %s and changes nothing', async (_case, which, fields, status, reason) => {
+    const before = await list();
+    const id = which === 'none' ? 999_999 : before.find((announcement) => announcement.pictureUrl === null)!.id;
+    const answer = await edit(id, { title: 'Kept title', ...fields });
+    expect([answer.status, answer.json]).toEqual([status, { error: reason }]);
+    expect(await list()).toEqual(before);
+  });
+
+  it("moves one to another slide of the dashboard's order, which a new one still comes before", async () => {
+    const before = await titles();
+    const last = (await list()).at(-1)!;
+    const moved = await move(last.id, { place: 2 });
+    expect(moved.status).toBe(200);
+    const expected = [before[0], last.title, ...before.slice(1, -1)];
+    expect((moved.json as StaffAnnouncement[]).map((announcement) => announcement.title)).toEqual(expected);
+    expect(await titles()).toEqual(expected);
+    expect(await lastAudit()).toMatchObject({ action: 'announcement-order', detail: `${last.title}: slide 2` });
+
+    // A place past the last is the last.
+    await move(last.id, { place: 99 });
+    expect((await titles()).at(-1)).toBe(last.title);
+    await staffCall(own, { method: 'POST', url: '/staff/api/announcements', session: ownSession, payload: await FormBody.of({ title: 'Newest', text: 'First of all' }) });
+    expect((await titles())[0]).toBe('Newest');
+  });
+
+  it.each([
+    ['place 0', { place: 0 }],
+    ['a place that is not a number', { place: 'first' }],
+    ['no place', {}],
+  ])('refuses a move to %s', async (_case, payload) => {
+    const before = await titles();
+    const answer = await move((await list())[0]!.id, payload);
+    expect([answer.status, answer.json]).toEqual([400, { error: 'Please give the slide the announcement moves to: 1 is the first.' }]);
+    expect(await titles()).toEqual(before);
+  });
+
+  it('refuses to move an announcement that is not shown', async () => {
+    const answer = await move(999_999, { place: 1 });
+    expect([answer.status, answer.json]).toEqual([404, { error: 'There is no such announcement.' }]);
   });
 });
 

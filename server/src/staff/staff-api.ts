@@ -2,19 +2,23 @@ import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TObject, type TProperties, type TUnsafe } from '@sinclair/typebox';
 import {
+  AddedStaffAccountSchema,
   AnnouncementSchema,
   AnnouncementsSchema,
   AuditPageSchema,
   ConversationPageSchema,
   ConversationSchema,
+  EnquiryNoteRequestSchema,
   EnquiryPageSchema,
   FamiliesSchema,
   MessagePageSchema,
   MessageSchema,
+  NewStaffAccountRequestSchema,
   PasswordChangeRequestSchema,
   PasswordResetSchema,
   ReplyRequestSchema,
   SignInRequestSchema,
+  StaffAccountsSchema,
   StaffMemberSchema,
   type Announcement,
   type Enquiry,
@@ -32,8 +36,16 @@ import { answerError, ClientError, Refusal, REFUSAL_KEYWORD, tooManyRequests } f
 import { withoutNul } from '../http/text-checks.js';
 import { pictureAddress } from '../families/school-answers.js';
 import { SignInThrottle, type SignInLimits } from '../sign-in/sign-in-throttle.js';
-import { changeStaffPassword, checkStaffSignIn } from './staff-accounts.js';
-import { auditPage, recordAudit, type AuditAction } from './staff-audit.js';
+import {
+  addStaffAccount,
+  changeStaffPassword,
+  checkStaffSignIn,
+  deactivateStaffAccount,
+  listStaffAccounts,
+  newStaffOneTimePassword,
+  STAFF_ROLES,
+} from './staff-accounts.js';
+import { auditedChange, auditPage, recordAudit, type AuditAction, type AuditedChange } from './staff-audit.js';
 import { staffEventStream } from './staff-events.js';
 import { clearSessionCookie, installStaffGuards, setSessionCookie, signedInStaff } from './staff-guards.js';
 import { Readable } from 'node:stream';
@@ -49,8 +61,11 @@ import {
 } from './staff-inbox.js';
 import {
   allEnquiries,
+  editAnnouncement,
   enquiriesBefore,
   markEnquiryHandled,
+  moveAnnouncement,
+  noteOnEnquiry,
   publishAnnouncement,
   removeWithdrawnPicture,
   resetFamilyPasswordToOneTime,
@@ -121,8 +136,14 @@ const searchQuery = Type.Object(
 );
 
 const NO_SUCH_ANNOUNCEMENT = 'There is no such announcement.';
+const PLACE_REFUSAL = 'Please give the slide the announcement moves to: 1 is the first.';
+const placeBody = Type.Object(
+  { place: Type.Integer({ minimum: 1, maximum: 100_000, [REFUSAL_KEYWORD]: PLACE_REFUSAL }) },
+  { [REFUSAL_KEYWORD]: PLACE_REFUSAL },
+);
 const NO_SUCH_ENQUIRY = 'There is no such enquiry.';
 const NO_SUCH_FAMILY = 'There is no such family.';
+const NO_SUCH_ACCOUNT = 'There is no such staff account.';
 const notFound = (text: string) => new Refusal(404, 'not_found', text);
 
 const optionalId = (text: string | undefined) => (text === undefined ? null : Number(text));
@@ -138,7 +159,7 @@ function staffAnnouncement(row: AnnouncementRow, mediaBase: string): Announcemen
 }
 
 function staffEnquiry(enquiry: StoredEnquiry): Enquiry {
-  const { id, receivedAt, course, name, phone, email, address, comments, handledAt, handledBy } = enquiry;
+  const { id, receivedAt, course, name, phone, email, address, comments, handledAt, handledBy, note, recentFromSender } = enquiry;
   return {
     id,
     receivedAt: isoTime(receivedAt),
@@ -150,6 +171,8 @@ function staffEnquiry(enquiry: StoredEnquiry): Enquiry {
     comments,
     handledAt: handledAt === null ? null : isoTime(handledAt),
     handledBy,
+    note: note === null ? null : { ...note, at: isoTime(note.at) },
+    recentFromSender,
   };
 }
 
@@ -187,8 +210,13 @@ function announcementFormRefusal(error: unknown): Error {
   }
 }
 
-/** Reads an announcement's form: a title, and a text or the bytes of one picture (an empty file field counts as none). */
-async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: string; content: AnnouncementContent }> {
+/**
+ * Reads an announcement's form: a title, and a text or the bytes of one picture (an empty file field
+ * counts as none). An edit may send neither, to keep the picture it has: its content is then null.
+ */
+async function readAnnouncementForm(request: FastifyRequest, options: { edit: true }): Promise<{ title: string; content: AnnouncementContent | null }>;
+async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: string; content: AnnouncementContent }>;
+async function readAnnouncementForm(request: FastifyRequest, { edit = false } = {}): Promise<{ title: string; content: AnnouncementContent | null }> {
   if (!request.isMultipart()) throw new ClientError('The announcement must be sent as multipart/form-data.');
   const fields = new Map<string, string>();
   let picture: Buffer | null = null;
@@ -211,7 +239,11 @@ async function readAnnouncementForm(request: FastifyRequest): Promise<{ title: s
   const title = fields.get('title');
   const text = fields.get('text');
   if (title === undefined) throw new ClientError('The announcement needs a title.');
-  if ((text === undefined) === (picture === null)) throw new ClientError('An announcement has either a text or a picture.');
+  if (text !== undefined && picture !== null) throw new ClientError('An announcement has either a text or a picture.');
+  if (text === undefined && picture === null) {
+    if (edit) return { title, content: null };
+    throw new ClientError('An announcement has either a text or a picture.');
+  }
   return { title, content: picture === null ? { text: text ?? '' } : { uploadedPicture: picture } };
 }
 
@@ -239,21 +271,11 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   const audit = (request: FastifyRequest, action: AuditAction, detail: string, scope: DataScope = data) =>
     recordAudit(scope, signedInStaff(request).staffId, action, detail, now());
   /** A change and its audit entry are written together or not at all; `detail` names what the change touched. */
-  const audited = <Result>(
-    request: FastifyRequest,
-    action: AuditAction,
-    change: (tx: DataScope) => Promise<Result>,
-    detail: (result: Result) => string | null,
-  ): Promise<Result> =>
-    data.transaction(async (tx) => {
-      const result = await change(tx);
-      const text = detail(result);
-      if (text !== null) await audit(request, action, text, tx);
-      return result;
-    });
+  const audited: AuditedChange = (request, action, change, detail) =>
+    auditedChange(data, { staffId: signedInStaff(request).staffId, action, now: now() }, change, detail);
   const whoAmI = (request: FastifyRequest) => {
-    const { name, email, mustChangePassword } = signedInStaff(request);
-    return { name, email, mustChangePassword };
+    const { name, email, role, mustChangePassword } = signedInStaff(request);
+    return { name, email, role, mustChangePassword };
   };
   const existingStudent = async (studentIdText: string) => {
     const studentId = Number(studentIdText);
@@ -279,9 +301,10 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
         throw new Refusal(401, 'unauthorized', 'Wrong e-mail address or password.');
       }
       await signInThrottle.signedIn(account, request.ip);
+      if (staff === 'deactivated') throw new Refusal(403, 'forbidden', 'This account has been deactivated. An administrator of the centre can tell you more.');
       setSessionCookie(request, reply, await sessions.start(staff.id, now()));
       await recordAudit(data, staff.id, 'sign-in', '', now());
-      return { name: staff.name, email: staff.email, mustChangePassword: staff.mustChangePassword };
+      return { name: staff.name, email: staff.email, role: staff.role, mustChangePassword: staff.mustChangePassword };
     },
   );
 
@@ -341,7 +364,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     { schema: { params: studentParameter, body: textBody(ReplyRequestSchema, 'Please write a message.'), response: { 201: MessageSchema } } },
     async (request, reply) => {
       const { studentId, name } = await existingStudent(request.params.studentId);
-      const message = await audited(request, 'reply', (tx) => replyToFamily(tx, studentId, request.body.text, now()), () => name);
+      const message = await audited(request, 'reply', (tx) => replyToFamily(tx, studentId, request.body.text, now(), signedInStaff(request)), () => name);
       return reply.code(201).send(message);
     },
   );
@@ -378,6 +401,39 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     return reply.code(201).send(staffAnnouncement(published, mediaBase()));
   });
 
+  api.put(
+    '/announcements/:id',
+    { schema: { params: idParameter(NO_SUCH_ANNOUNCEMENT), response: { 200: AnnouncementSchema } } },
+    async (request) => {
+      const { title, content } = await readAnnouncementForm(request, { edit: true });
+      const edited = await audited(
+        request,
+        'announcement-edit',
+        (tx) => editAnnouncement(tx, mediaFolder, Number(request.params.id), title, content),
+        (result) => result?.after.title ?? null,
+      );
+      if (edited === null) throw notFound(NO_SUCH_ANNOUNCEMENT);
+      const { before, after } = edited;
+      if (before.picture_file !== null && before.picture_file !== after.picture_file) await removeWithdrawnPicture(data, mediaFolder, before.picture_file);
+      return staffAnnouncement(after, mediaBase());
+    },
+  );
+
+  api.put(
+    '/announcements/:id/place',
+    { schema: { params: idParameter(NO_SUCH_ANNOUNCEMENT), body: placeBody, response: { 200: AnnouncementsSchema } } },
+    async (request) => {
+      const moved = await audited(
+        request,
+        'announcement-order',
+        (tx) => moveAnnouncement(tx, Number(request.params.id), request.body.place),
+        (result) => (result === null ? null : `${result.title}: slide ${result.place}`),
+      );
+      if (moved === null) throw notFound(NO_SUCH_ANNOUNCEMENT);
+      return (await data.announcements.current()).map((row) => staffAnnouncement(row, mediaBase()));
+    },
+  );
+
   api.delete(
     '/announcements/:id',
     { schema: { params: idParameter(NO_SUCH_ANNOUNCEMENT) } },
@@ -394,13 +450,28 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     const filter = { ...(course === undefined ? {} : { course }), ...(handled === undefined ? {} : { handled: handled === 'yes' }) };
     const [at, id] = (after ?? '').split('.').map(Number);
     const [rows, courses] = await Promise.all([
-      enquiriesBefore(data, filter, after === undefined ? null : { at: at!, id: id! }, ENQUIRIES_PAGE_SIZE + 1),
+      enquiriesBefore(data, filter, after === undefined ? null : { at: at!, id: id! }, ENQUIRIES_PAGE_SIZE + 1, now()),
       data.enquiries.courses(),
     ]);
     const shown = rows.slice(0, ENQUIRIES_PAGE_SIZE);
     const last = shown.at(-1);
     return { enquiries: shown.map(staffEnquiry), next: rows.length > ENQUIRIES_PAGE_SIZE && last ? `${last.receivedAt}.${last.id}` : null, courses };
   });
+
+  api.put(
+    '/enquiries/:id/note',
+    { schema: { params: idParameter(NO_SUCH_ENQUIRY), body: textBody(EnquiryNoteRequestSchema, 'Please write the note, or leave it empty to take it away.') } },
+    async (request, reply) => {
+      const noted = await audited(
+        request,
+        'enquiry-note',
+        (tx) => noteOnEnquiry(tx, Number(request.params.id), request.body.text, signedInStaff(request).staffId, now()),
+        (enquiry) => (enquiry === null ? null : `${enquiry.name}, ${enquiry.course}`),
+      );
+      if (noted === null) throw notFound(NO_SUCH_ENQUIRY);
+      return reply.code(204).send();
+    },
+  );
 
   api.post(
     '/enquiries/:id/handled',
@@ -422,7 +493,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   api.get('/enquiries.csv', async (_request, reply) => {
     async function* lines(): AsyncGenerator<string> {
       let text = CSV_START + csvRow(ENQUIRY_CSV_HEADER);
-      for await (const enquiry of allEnquiries(data)) {
+      for await (const enquiry of allEnquiries(data, now())) {
         const { receivedAt, course, name, phone, email, address, comments, handledAt } = staffEnquiry(enquiry);
         text += csvRow([receivedAt, course, name, phone, email, address, comments, handledAt ?? '']);
         if (text.length >= CSV_CHUNK_CHARACTERS) {
@@ -455,6 +526,63 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
 
   api.get('/audit', { schema: { querystring: beforeQuery, response: { 200: AuditPageSchema } } }, async (request) =>
     auditPage(data, optionalId(request.query.before)),
+  );
+
+  // The staff accounts: the administrators'.
+  const administrators = { administratorsOnly: true } as const;
+
+  api.get('/accounts', { schema: { response: { 200: StaffAccountsSchema } }, config: administrators }, async () => listStaffAccounts(data));
+
+  api.post(
+    '/accounts',
+    {
+      schema: { body: textBody(NewStaffAccountRequestSchema, 'Please give the name, e-mail address and role of the account.'), response: { 201: AddedStaffAccountSchema } },
+      config: administrators,
+    },
+    async (request, reply) => {
+      const { name, email, role } = request.body;
+      if (!STAFF_ROLES.includes(role)) throw new ClientError('The role must be "administrator" or "front-desk".');
+      const added = await audited(
+        request,
+        'staff-added',
+        (tx) => addStaffAccount(tx, { name, email, role }, now()),
+        ({ account }) => `${account.name} <${account.email}>, ${account.role}`,
+      );
+      return reply.code(201).send(added);
+    },
+  );
+
+  api.post(
+    '/accounts/:id/password',
+    { schema: { params: idParameter(NO_SUCH_ACCOUNT), response: { 200: PasswordResetSchema } }, config: administrators },
+    async (request) => {
+      // The password is hashed before the transaction, which then only writes.
+      const reset = await newStaffOneTimePassword(data, Number(request.params.id), signedInStaff(request).staffId);
+      if (reset === null) throw notFound(NO_SUCH_ACCOUNT);
+      const changed = await audited(
+        request,
+        'staff-password-reset',
+        (tx) => tx.staff.setOneTimePassword(Number(request.params.id), reset.passwordHash),
+        (done) => (done ? reset.name : null),
+      );
+      if (!changed) throw new ClientError(`${reset.name}'s account is deactivated.`);
+      return { oneTimePassword: reset.oneTimePassword };
+    },
+  );
+
+  api.post(
+    '/accounts/:id/deactivate',
+    { schema: { params: idParameter(NO_SUCH_ACCOUNT) }, config: administrators },
+    async (request, reply) => {
+      const deactivated = await audited(
+        request,
+        'staff-deactivated',
+        (tx) => deactivateStaffAccount(tx, Number(request.params.id), signedInStaff(request).staffId, now()),
+        (result) => (result?.changed ? result.name : null),
+      );
+      if (deactivated === null) throw notFound(NO_SUCH_ACCOUNT);
+      return reply.code(204).send();
+    },
   );
 
   // Unknown API addresses get the API's 404, never the console's page, which answers "/staff/*" otherwise.

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { AuditAction, AuditPage } from '../../../contracts/staff-api.js';
 import type { DataScope } from '../data/school-data.js';
 import { isoTime } from '../http/formats.js';
@@ -11,6 +12,32 @@ const AUDIT_PAGE_SIZE = 100;
 export async function recordAudit(data: DataScope, staffId: number, action: AuditAction, detail: string, now: Date): Promise<void> {
   await data.audit.record({ staffId, action, detail }, now.getTime());
 }
+
+/**
+ * A change and its audit entry, written together or not at all: the change runs in one transaction,
+ * and `detail` names what it touched (null: nothing changed, nothing to note).
+ */
+export function auditedChange<Result>(
+  data: DataScope,
+  entry: { staffId: number; action: AuditAction; now: Date },
+  change: (tx: DataScope) => Promise<Result>,
+  detail: (result: Result) => string | null,
+): Promise<Result> {
+  return data.transaction(async (tx) => {
+    const result = await change(tx);
+    const text = detail(result);
+    if (text !== null) await recordAudit(tx, entry.staffId, entry.action, text, entry.now);
+    return result;
+  });
+}
+
+/** `auditedChange` for the staff member of a request, as the routes call it. */
+export type AuditedChange = <Result>(
+  request: FastifyRequest,
+  action: AuditAction,
+  change: (tx: DataScope) => Promise<Result>,
+  detail: (result: Result) => string | null,
+) => Promise<Result>;
 
 /** A page of the audit list, newest first: the entries before the entry `before`, or the newest. */
 export async function auditPage(data: DataScope, before: number | null): Promise<AuditPage> {

@@ -5,9 +5,10 @@ import { openSchoolData, type Clock, type DataLocation, type DemoSettings } from
 import type { SchoolData } from '../data/school-data.js';
 import { readPostgresUrl, withoutPassword } from '../settings/settings.js';
 import { zoneLessDateTime } from '../http/formats.js';
-import { addStaffAccount } from './staff-accounts.js';
+import { addStaffAccount, STAFF_ROLES } from './staff-accounts.js';
 import {
   allEnquiries,
+  findStudent,
   postTeacherMessage,
   publishAnnouncement,
   reseedDemoData,
@@ -20,10 +21,11 @@ export const STAFF_USAGE = `Usage: npm run staff -- <command> [options]
 
 Commands:
   announce --title T (--text X | --picture FILE)  publish an announcement on the dashboard
-  message --student ID --text X                   post a teacher message to a student
+  message --student S --text X                    post a teacher message to a student, by admission number or id
   enquiries                                       list the stored enquiries, newest first
   reset-password --email E --password P           set a family's app password
-  add-staff --email E --name N                    add a staff console account with a one-time password
+  add-staff --email E --name N [--role R]         add a staff console account with a one-time password;
+                                                  R is front-desk (the default) or administrator
   reseed                                          replace all data with fresh demo data
   seed-scale --families N                         replace all data with the demo data and N made-up families
   copy-to-postgres --to URL                       copy the SQLite file into an empty PostgreSQL database
@@ -45,6 +47,7 @@ const OPTIONS = {
   email: { type: 'string' },
   password: { type: 'string' },
   name: { type: 'string' },
+  role: { type: 'string' },
   to: { type: 'string' },
   families: { type: 'string' },
 } as const;
@@ -82,17 +85,17 @@ function commands(location: DataLocation, now: Clock, demo: DemoSettings): Recor
     message: {
       options: ['student', 'text'],
       run: async (data, values) => {
-        const studentText = required(values, 'student');
-        if (!/^\d+$/.test(studentText)) throw new UsageError('--student takes a student id (a whole number).');
-        const id = await postTeacherMessage(data, Number(studentText), required(values, 'text'), now());
-        return [`Message ${id} posted to student ${studentText}.`];
+        const text = required(values, 'text');
+        const student = await findStudent(data, required(values, 'student'));
+        const id = await postTeacherMessage(data, student.id, text, now());
+        return [`Message ${id} posted to ${student.name} (${student.admissionNo}).`];
       },
     },
     enquiries: {
       options: [],
       run: async (data) => {
         const enquiries = [];
-        for await (const enquiry of allEnquiries(data)) enquiries.push(enquiry);
+        for await (const enquiry of allEnquiries(data, now())) enquiries.push(enquiry);
         if (enquiries.length === 0) return ['No enquiries yet.'];
         return enquiries.flatMap((enquiry) => [
           `#${enquiry.id}  ${zoneLessDateTime(enquiry.receivedAt).replace('T', ' ')}  ${enquiry.name} <${enquiry.email}>  ${enquiry.phone}`,
@@ -111,11 +114,13 @@ function commands(location: DataLocation, now: Clock, demo: DemoSettings): Recor
       },
     },
     'add-staff': {
-      options: ['email', 'name'],
+      options: ['email', 'name', 'role'],
       run: async (data, values) => {
-        const added = await addStaffAccount(data, { email: required(values, 'email'), name: required(values, 'name') }, now());
+        const role = STAFF_ROLES.find((known) => known === (values.role ?? 'front-desk'));
+        if (role === undefined) throw new UsageError(`--role takes ${STAFF_ROLES.join(' or ')}.`);
+        const { account, oneTimePassword } = await addStaffAccount(data, { email: required(values, 'email'), name: required(values, 'name'), role }, now());
         return [
-          `Staff account ${added.email} added. Its one-time password, shown only now: ${added.oneTimePassword}`,
+          `Staff account ${account.email} (${account.role}) added. Its one-time password, shown only now: ${oneTimePassword}`,
           'The first sign-in at the staff console replaces it with a password of its own.',
         ];
       },

@@ -57,6 +57,9 @@ describe('enquiries', () => {
       comments: 'Weekend batches?',
       handledAt: null,
       handledBy: null,
+      note: null,
+      // The second came from the same family.
+      recentFromSender: { sameEmail: 1, samePhone: 1 },
     });
 
     server.clock.advanceSeconds(60);
@@ -69,6 +72,61 @@ describe('enquiries', () => {
     expect((await auditEntries()).filter((entry) => entry.action === 'enquiry-handled').map((entry) => entry.detail)).toEqual([
       'Second Family, Robotics Foundations',
     ]);
+  });
+
+  it('carry the office\'s note, with who wrote it last and when; an empty one takes it away', async () => {
+    await enquire({ name: 'Noted Family' });
+    const [{ id }] = ((await get('/staff/api/enquiries')) as { enquiries: Array<{ id: number }> }).enquiries;
+    const note = (text: string, as = session) => staffCall(server, { method: 'PUT', url: `/staff/api/enquiries/${id}/note`, session: as, payload: { text } });
+    const noteShown = async () => ((await get('/staff/api/enquiries')) as { enquiries: Array<{ note: unknown }> }).enquiries[0]!.note;
+
+    server.clock.advanceSeconds(60);
+    expect((await note('  Called back, wants the Saturday batch.  ')).status).toBe(204);
+    expect(await noteShown()).toEqual({ text: 'Called back, wants the Saturday batch.', by: 'Front Desk', at: server.clock.current.toISOString() });
+
+    const teacherPassword = await addStaff(server, 'teacher@example.com', 'Asha Teacher');
+    const teacher = await signInStaff(server, { email: 'teacher@example.com', password: teacherPassword });
+    await staffCall(server, { method: 'POST', url: '/staff/api/password', session: teacher, payload: { currentPassword: teacherPassword, newPassword: 'the teacher’s own' } });
+    server.clock.advanceSeconds(60);
+    await note('Seat kept until Friday.', teacher);
+    expect(await noteShown()).toEqual({ text: 'Seat kept until Friday.', by: 'Asha Teacher', at: server.clock.current.toISOString() });
+
+    await note('   ');
+    expect(await noteShown()).toBeNull();
+    expect((await auditEntries()).filter((entry) => entry.action === 'enquiry-note').map((entry) => [entry.staffName, entry.detail])).toEqual([
+      ['Front Desk', 'Noted Family, Creative Coding'],
+      ['Asha Teacher', 'Noted Family, Creative Coding'],
+      ['Front Desk', 'Noted Family, Creative Coding'],
+    ]);
+
+    const tooLong = await note('n'.repeat(501));
+    expect([tooLong.status, tooLong.json]).toEqual([400, { error: 'A note may have at most 500 characters.' }]);
+    const unknown = await staffCall(server, { method: 'PUT', url: '/staff/api/enquiries/999999/note', session, payload: { text: 'x' } });
+    expect([unknown.status, unknown.json]).toEqual([404, { error: 'There is no such enquiry.' }]);
+  });
+
+  it('say how many other enquiries their sender sent in the last 30 days, by e-mail address and by phone number', async () => {
+    const repeats = async () =>
+      Object.fromEntries(((await get('/staff/api/enquiries')) as { enquiries: Array<{ name: string; recentFromSender: unknown }> }).enquiries.map((enquiry) => [enquiry.name, enquiry.recentFromSender]));
+    // Enquiries stored as the app's are, at a time of the test's choosing.
+    const stored = (name: string, email: string, phone: string, at: number) =>
+      server.db.enquiries.store({ name, email, phone, address: '', course: ENQUIRY.course, comments: ENQUIRY.Comments }, at);
+    await stored('Long Ago', 'ravi@example.com', '+91 98765-43210', server.clock.current.getTime() - 31 * 24 * 3600 * 1000);
+    await enquire({ name: 'Ravi', email: ' RAVI@example.com ', phone: '919876543210' });
+    await enquire({ name: 'Ravi Again', email: 'ravi.kumar@example.com', phone: '+91 98765 43210' });
+    await enquire({ name: 'Someone Else', email: 'else@example.com', phone: '9000000000' });
+    // The app asks for a phone number; one that has none (stored otherwise) matches no other.
+    await stored('No Phone', 'nophone@example.com', '', server.clock.current.getTime());
+    await stored('No Phone Either', 'nophone2@example.com', ' - ', server.clock.current.getTime());
+    expect(await repeats()).toEqual({
+      // Older than 30 days itself, it still sees the two of its sender within them.
+      'Long Ago': { sameEmail: 1, samePhone: 2 },
+      Ravi: { sameEmail: 0, samePhone: 1 },
+      'Ravi Again': { sameEmail: 0, samePhone: 1 },
+      'Someone Else': { sameEmail: 0, samePhone: 0 },
+      'No Phone': { sameEmail: 0, samePhone: 0 },
+      'No Phone Either': { sameEmail: 0, samePhone: 0 },
+    });
   });
 
   it('answer an unknown enquiry with a 404', async () => {
@@ -170,7 +228,7 @@ interface FamilyEntry {
   name: string;
   email: string;
   students: Array<{ id: number; name: string; admissionNo: string }>;
-  devices: Array<{ name: string; registeredAt: string }>;
+  devices: Array<{ kind: string; lastSignedInAt: string }>;
 }
 const search = async (q: string) => (await get(`/staff/api/families?q=${encodeURIComponent(q)}`)) as FamilyEntry[];
 
@@ -187,10 +245,16 @@ describe('the family search', () => {
     expect((await search(q)).map((family) => family.name)).toEqual(names);
   });
 
-  it('answers a family with its students and registered phones, newest first', async () => {
-    await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'joshi-old-phone' });
+  it('answers a family with its students, and its phones and browsers by what they are, last signed in first', async () => {
+    // Every login says "Android"; the registration id tells: the web build's is 64 lowercase hexadecimal digits.
+    const browser = 'c0ffee'.padEnd(64, '0');
+    await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'fcm-token:of-a-phone' });
     server.clock.advanceSeconds(60);
-    await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: 'joshi-new-phone' });
+    await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: browser });
+    server.clock.advanceSeconds(60);
+    // An APNs token in capitals is a phone's, however hexadecimal it looks.
+    await server.signIn(SECOND_FAMILY_LOGIN, { deviceToken: browser.toUpperCase() });
+    const minutesAgo = (minutes: number) => new Date(server.clock.current.getTime() - minutes * 60_000).toISOString();
     expect(await search('joshi')).toEqual([
       {
         id: 2,
@@ -201,8 +265,9 @@ describe('the family search', () => {
           { id: DEMO_STUDENTS.anika, name: 'Anika Joshi', admissionNo: 'DTD/2024/0178' },
         ],
         devices: [
-          { name: 'Android', registeredAt: server.clock.current.toISOString() },
-          { name: 'Android', registeredAt: new Date(server.clock.current.getTime() - 60_000).toISOString() },
+          { kind: 'phone', lastSignedInAt: minutesAgo(0) },
+          { kind: 'browser', lastSignedInAt: minutesAgo(1) },
+          { kind: 'phone', lastSignedInAt: minutesAgo(2) },
         ],
       },
     ]);

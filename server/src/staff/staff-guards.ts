@@ -17,6 +17,8 @@ declare module 'fastify' {
     staffAccess?: 'anyone' | 'one-time-password';
     /** A long-lived request (the event stream) is no use of its session: an open console still times out. */
     keepsSessionIdle?: boolean;
+    /** Only an administrator may call it (the staff accounts' routes). */
+    administratorsOnly?: boolean;
   }
 }
 
@@ -27,6 +29,7 @@ const COOKIE_PATH = '/staff';
 const SIGN_IN_FIRST = 'Please sign in.';
 const OTHER_SITE = 'This request came from another site.';
 const NEW_PASSWORD_FIRST = 'Please choose a new password first.';
+const ADMINISTRATORS_ONLY = 'Only an administrator of the centre may do this.';
 
 function cookieAttributes(request: FastifyRequest) {
   return { httpOnly: true, sameSite: 'strict', path: COOKIE_PATH, secure: request.protocol === 'https' } as const;
@@ -71,7 +74,7 @@ export interface StaffGuardOptions {
  * The checks of every staff API request, in its scope: no cache keeps an answer; a request from
  * another site is refused (the browser names the site in Origin and Sec-Fetch-Site, and a write
  * without an Origin is no console's); the session cookie, and only that, names the staff member;
- * one with a one-time password may do nothing but replace it.
+ * one with a one-time password may do nothing but replace it; some routes are the administrators'.
  */
 export function installStaffGuards(api: FastifyInstance, options: StaffGuardOptions): void {
   const { sessions, now } = options;
@@ -86,7 +89,7 @@ export function installStaffGuards(api: FastifyInstance, options: StaffGuardOpti
       (origin === undefined ? request.method !== 'GET' && request.method !== 'HEAD' : expected === null || originOf(origin) !== expected);
     if (fromOtherSite) throw new Refusal(403, 'forbidden', OTHER_SITE);
 
-    const { staffAccess, keepsSessionIdle = false } = request.routeOptions.config;
+    const { staffAccess, keepsSessionIdle = false, administratorsOnly = false } = request.routeOptions.config;
     if (staffAccess === 'anyone') return;
     const token = parseCookies(request.headers.cookie ?? '')[STAFF_SESSION_COOKIE];
     request.staffSession = token === undefined ? null : await sessions.current(token, now(), !keepsSessionIdle);
@@ -97,5 +100,6 @@ export function installStaffGuards(api: FastifyInstance, options: StaffGuardOpti
     if (request.staffSession.mustChangePassword && staffAccess !== 'one-time-password') {
       throw new Refusal(403, 'forbidden', NEW_PASSWORD_FIRST);
     }
+    if (administratorsOnly && request.staffSession.role !== 'administrator') throw new Refusal(403, 'forbidden', ADMINISTRATORS_ONLY);
   });
 }

@@ -1,8 +1,9 @@
 import http from 'node:http';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
-import { onOtherConnection, startTestServer, testEngine, type TestServer } from '../test-support/harness.js';
+import { DEMO_ADMIN_LOGIN, DEMO_FAMILY_LOGIN, DEMO_STUDENTS, SECOND_FAMILY_LOGIN } from '../data/demo-data.js';
+import { fieldTypes, onOtherConnection, startTestServer, testEngine, type TestServer } from '../test-support/harness.js';
+import { postTeacherMessage } from './staff-operations.js';
 import { signInStaff, staffCall } from '../test-support/staff.js';
 
 interface Conversation {
@@ -198,11 +199,34 @@ describe('a reply', () => {
       at: server.clock.current.toISOString(),
       fromSchool: true,
       delivery: { phones: 1, notified: 0, queued: 1 },
+      staffName: 'Front Desk',
     });
     expect(await queuedPayloads()).toEqual([['rawat-phone', { count: 1, title: 'Deradud Talent Development', message: 'New message for Diya Rawat' }]]);
     const board = (await server.call('GetMessage', { StudentID: DEMO_STUDENTS.diya })).json as Array<{ Message: string; fromTeacher: string }>;
     expect(board.at(-1)).toMatchObject({ Message: 'The timetable is on its way.', fromTeacher: 'True' });
     expect(await unreadOf(DEMO_STUDENTS.diya)).toBe(0);
+  });
+
+  it("names its writer in the console's conversation, while the family's board shows it as the school's, as every other", async () => {
+    const boardBefore = (await server.call('GetMessage', { StudentID: DEMO_STUDENTS.diya })).json as Array<Record<string, unknown>>;
+    await reply(DEMO_STUDENTS.diya, 'From the front desk.');
+    const admin = await signInStaff(server, DEMO_ADMIN_LOGIN);
+    await staffCall(server, { method: 'POST', url: `/staff/api/conversations/${DEMO_STUDENTS.diya}/messages`, session: admin, payload: { text: 'From the office.' } });
+    await postTeacherMessage(server.db, DEMO_STUDENTS.diya, 'From the staff tool.', server.clock.now());
+
+    const page = (await staffCall(server, { url: `/staff/api/conversations/${DEMO_STUDENTS.diya}/messages`, session })).json as {
+      messages: Array<{ text: string; fromSchool: boolean; staffName: string | null }>;
+    };
+    expect(page.messages.slice(-4).map(({ text, fromSchool, staffName }) => [text, fromSchool, staffName])).toEqual([
+      [boardBefore.at(-1)!['Message'], false, null],
+      ['From the front desk.', true, 'Front Desk'],
+      ['From the office.', true, DEMO_ADMIN_LOGIN.name],
+      ['From the staff tool.', true, null],
+    ]);
+    const board = (await server.call('GetMessage', { StudentID: DEMO_STUDENTS.diya })).json as Array<Record<string, unknown>>;
+    const [seededSchool] = boardBefore.filter((message) => message['fromTeacher'] === 'True');
+    for (const message of board.slice(-3)) expect(fieldTypes(message)).toEqual(fieldTypes(seededSchool));
+    expect(board.slice(-3).map((message) => message['fromTeacher'])).toEqual(['True', 'True', 'True']);
   });
 
   it('and its audit entry are written together: when the audit entry cannot be, no reply is stored or sent', async () => {

@@ -89,6 +89,7 @@ export async function messagePage(data: DataScope, studentId: number, before: nu
       at: isoTime(row.created_at),
       fromSchool: row.from_teacher === 1,
       delivery: row.phones_queued === null ? null : { phones: row.phones_queued, notified: row.phones_notified, queued: Number(row.waiting ?? 0) },
+      staffName: row.staff_name,
     }));
   return { messages, more: rows.length > MESSAGE_PAGE_SIZE };
 }
@@ -101,16 +102,16 @@ export async function markConversationRead(data: DataScope, studentId: number, n
 const REPLY_MAX_LENGTH = 1000;
 
 /**
- * The school's answer in a conversation, posted as every teacher message is (the family's phones
- * hear of it); whoever answers has read what the family wrote before.
+ * A staff member's answer in a conversation, posted as every teacher message is (the family's
+ * phones hear of it); whoever answers has read what the family wrote before.
  */
-export async function replyToFamily(data: DataScope, studentId: number, text: string, now: Date): Promise<Message> {
+export async function replyToFamily(data: DataScope, studentId: number, text: string, now: Date, staff: { staffId: number; name: string }): Promise<Message> {
   // Shorter than the staff tool allows: what is typed in the console should read well on a phone.
   if (text.trim().length > REPLY_MAX_LENGTH) throw new StaffError(`The message may have at most ${REPLY_MAX_LENGTH} characters.`);
   return data.transaction(async (tx) => {
     await markConversationRead(tx, studentId, now);
-    const id = await postTeacherMessage(tx, studentId, text, now);
+    const id = await postTeacherMessage(tx, studentId, text, now, staff.staffId);
     const { phones = 0, notified = 0, queued = 0 } = (await tx.messages.deliveries([id])).get(id) ?? {};
-    return { id, text: text.trim(), at: isoTime(now.getTime()), fromSchool: true, delivery: { phones, notified, queued } };
+    return { id, text: text.trim(), at: isoTime(now.getTime()), fromSchool: true, delivery: { phones, notified, queued }, staffName: staff.name };
   });
 }

@@ -18,10 +18,11 @@ import { pictureExtensionOf } from './picture-types.js';
 export class StaffError extends Error {}
 
 /**
- * Posts a teacher's message on a student's board, where GetMessage shows it. Every teacher
- * message goes through here, so that whatever must follow a new message happens in one place.
+ * Posts a teacher's message on a student's board, where GetMessage shows it (as the school's,
+ * whoever wrote it: `staffId` is the console's writer, kept for the staff). Every teacher message
+ * goes through here, so that whatever must follow a new message happens in one place.
  */
-export async function postTeacherMessage(data: DataScope, studentId: number, text: string, now = new Date()): Promise<number> {
+export async function postTeacherMessage(data: DataScope, studentId: number, text: string, now = new Date(), staffId: number | null = null): Promise<number> {
   const body = text.trim();
   if (!hasVisibleText(body)) throw new StaffError('The message is empty.');
   if (body.length > TEACHER_MESSAGE_MAX_LENGTH) {
@@ -30,10 +31,22 @@ export async function postTeacherMessage(data: DataScope, studentId: number, tex
   if ((await data.students.nameOf(studentId)) === null) throw new StaffError(`There is no student with id ${studentId}.`);
   // The family's phones hear of the message in the same transaction that stores it.
   return data.transaction(async (tx) => {
-    const id = await tx.messages.record(studentId, true, body, now.getTime());
+    const id = await tx.messages.record(studentId, true, body, now.getTime(), staffId);
     await queueMessageNotifications(tx, studentId, id, now);
     return id;
   });
+}
+
+/**
+ * The student that the office names by the admission number the console shows ("DTD/2022/0147") or
+ * by the internal id; a refusal says which was not found.
+ */
+export async function findStudent(data: DataScope, named: string): Promise<{ id: number; name: string; admissionNo: string }> {
+  const text = named.trim();
+  const byId = /^\d{1,15}$/.test(text) ? await data.students.summary(Number(text)) : undefined;
+  const student = byId ?? (await data.students.byAdmissionNo(text));
+  if (student) return student;
+  throw new StaffError(/^\d+$/.test(text) ? `There is no student with id or admission number ${text}.` : `There is no student with admission number ${text}.`);
 }
 
 const PICTURE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg']);
@@ -78,6 +91,30 @@ function storePicture(mediaFolder: string, content: Exclude<AnnouncementContent,
   return name;
 }
 
+/**
+ * An announcement's title, and its text or its picture (a new one, stored in the media folder, or the
+ * one it keeps with the text it had, which the dashboard does not show beside a picture), checked.
+ */
+function announcementFields(
+  mediaFolder: string,
+  title: string,
+  content: AnnouncementContent | { keptPicture: string; description: string },
+): { title: string; description: string; pictureFile: string | null } {
+  const heading = title.trim();
+  if (heading === '' || heading.length > TITLE_MAX_LENGTH) {
+    throw new StaffError(`The title must have 1 to ${TITLE_MAX_LENGTH} characters.`);
+  }
+  if ('keptPicture' in content) return { title: heading, description: content.description, pictureFile: content.keptPicture };
+  if ('text' in content) {
+    const description = content.text.trim();
+    if (description === '' || description.length > ANNOUNCEMENT_TEXT_MAX_LENGTH) {
+      throw new StaffError(`The text must have 1 to ${ANNOUNCEMENT_TEXT_MAX_LENGTH} characters.`);
+    }
+    return { title: heading, description, pictureFile: null };
+  }
+  return { title: heading, description: '', pictureFile: storePicture(mediaFolder, content) };
+}
+
 /** Publishes an announcement, which becomes the first slide of the dashboard. */
 export async function publishAnnouncement(
   data: DataScope,
@@ -86,21 +123,32 @@ export async function publishAnnouncement(
   content: AnnouncementContent,
   now = new Date(),
 ): Promise<AnnouncementRow> {
-  const heading = title.trim();
-  if (heading === '' || heading.length > TITLE_MAX_LENGTH) {
-    throw new StaffError(`The title must have 1 to ${TITLE_MAX_LENGTH} characters.`);
-  }
-  let description = '';
-  let storedPicture: string | null = null;
-  if ('text' in content) {
-    description = content.text.trim();
-    if (description === '' || description.length > ANNOUNCEMENT_TEXT_MAX_LENGTH) {
-      throw new StaffError(`The text must have 1 to ${ANNOUNCEMENT_TEXT_MAX_LENGTH} characters.`);
-    }
-  } else {
-    storedPicture = storePicture(mediaFolder, content);
-  }
-  return data.announcements.publish({ title: heading, description, pictureFile: storedPicture }, now.getTime());
+  return data.announcements.publish(announcementFields(mediaFolder, title, content), now.getTime());
+}
+
+/**
+ * Changes a shown announcement where it stands on the dashboard: its title, and its text or its
+ * picture (a new one, or, with `null`, the one it has). Answers it as it was and as it now is, or
+ * null when none such is shown; the picture it no longer shows is the caller's to remove once the
+ * change is written.
+ */
+export async function editAnnouncement(
+  data: DataScope,
+  mediaFolder: string,
+  id: number,
+  title: string,
+  content: AnnouncementContent | null,
+): Promise<{ before: AnnouncementRow; after: AnnouncementRow } | null> {
+  const before = await data.announcements.shown(id);
+  if (!before) return null;
+  if (content === null && before.picture_file === null) throw new StaffError('An announcement has either a text or a picture.');
+  const after = await data.announcements.edit(id, announcementFields(mediaFolder, title, content ?? { keptPicture: before.picture_file!, description: before.description }));
+  return after ? { before, after } : null;
+}
+
+/** Moves a shown announcement to a place of the dashboard's order, 1 the first; null when none such is shown. */
+export function moveAnnouncement(data: DataScope, id: number, place: number): Promise<{ title: string; place: number } | null> {
+  return data.announcements.moveTo(id, place);
 }
 
 /**
@@ -130,12 +178,57 @@ export interface StoredEnquiry {
   /** When a staff member marked it as handled, and who; null until then. */
   handledAt: number | null;
   handledBy: string | null;
+  /** The office's note, who wrote it and when; null when there is none. */
+  note: { text: string; by: string; at: number } | null;
+  /** How many other enquiries came in the last 30 days from the same e-mail address, and from the same phone number. */
+  recentFromSender: { sameEmail: number; samePhone: number };
 }
 
-/** A page of enquiries, newest first, before the enquiry `before` (or the newest); `limit` at most. */
-export async function enquiriesBefore(data: DataScope, filter: EnquiryFilter, before: { at: number; id: number } | null, limit: number): Promise<StoredEnquiry[]> {
+/** How far back another enquiry of the same sender counts as a repeat. */
+const REPEAT_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+
+/**
+ * A page of enquiries, newest first, before the enquiry `before` (or the newest); `limit` at most.
+ * Each comes with its note and how many other enquiries its sender sent in the 30 days before `now`.
+ */
+export async function enquiriesBefore(
+  data: DataScope,
+  filter: EnquiryFilter,
+  before: { at: number; id: number } | null,
+  limit: number,
+  now: Date,
+): Promise<StoredEnquiry[]> {
   const rows = await data.enquiries.page(filter, before, limit);
-  return rows.map(({ received_at, handled_at, handled_by, ...enquiry }) => ({ ...enquiry, receivedAt: received_at, handledAt: handled_at, handledBy: handled_by }));
+  const since = now.getTime() - REPEAT_WINDOW_MS;
+  const counts = await data.enquiries.countsBySender(
+    { emails: rows.flatMap((row) => row.email_key ?? []), phones: rows.flatMap((row) => row.phone_key ?? []) },
+    since,
+  );
+  // An enquiry of the window counts itself among its sender's.
+  const others = (counts: Map<string, number>, key: string | null, own: number) => (key === null ? 0 : Math.max(0, (counts.get(key) ?? 0) - own));
+  return rows.map(({ received_at, handled_at, handled_by, note, note_by, note_at, email_key, phone_key, ...enquiry }) => {
+    const own = received_at >= since ? 1 : 0;
+    return {
+      ...enquiry,
+      receivedAt: received_at,
+      handledAt: handled_at,
+      handledBy: handled_by,
+      note: note === null || note_at === null ? null : { text: note, by: note_by ?? '', at: note_at },
+      recentFromSender: { sameEmail: others(counts.emails, email_key, own), samePhone: others(counts.phones, phone_key, own) },
+    };
+  });
+}
+
+const ENQUIRY_NOTE_MAX_LENGTH = 500;
+
+/**
+ * Writes the office's note on an enquiry, by a staff member; an empty one takes the note away.
+ * Answers the enquiry's name and course, or null when there is no such enquiry.
+ */
+export function noteOnEnquiry(data: DataScope, id: number, text: string, staffId: number, now: Date): Promise<{ name: string; course: string } | null> {
+  const note = text.trim();
+  if (note.length > ENQUIRY_NOTE_MAX_LENGTH) throw new StaffError(`A note may have at most ${ENQUIRY_NOTE_MAX_LENGTH} characters.`);
+  return data.enquiries.setNote(id, note === '' ? null : note, staffId, now.getTime());
 }
 
 /** Enquiries read at a time by those that go through all of them. */
@@ -145,10 +238,10 @@ const ENQUIRIES_AT_A_TIME = 200;
  * Every enquiry (of the filter), newest first, read a page at a time as the caller takes them, with
  * the event loop free between the pages: what is held at once is one page, however many there are.
  */
-export async function* allEnquiries(data: DataScope, filter: EnquiryFilter = {}): AsyncGenerator<StoredEnquiry> {
+export async function* allEnquiries(data: DataScope, now: Date, filter: EnquiryFilter = {}): AsyncGenerator<StoredEnquiry> {
   let before: { at: number; id: number } | null = null;
   for (;;) {
-    const page = await enquiriesBefore(data, filter, before, ENQUIRIES_AT_A_TIME);
+    const page = await enquiriesBefore(data, filter, before, ENQUIRIES_AT_A_TIME, now);
     yield* page;
     if (page.length < ENQUIRIES_AT_A_TIME) return;
     const last = page.at(-1)!;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DataScope } from '../data/school-data.js';
+import type { StaffRole } from '../data/tables.js';
 import { tokenDigest } from '../families/access-tokens.js';
 
 /** A session ends when it has not been used for a while, and in any case after a working day. */
@@ -17,6 +18,7 @@ export interface StaffSession {
   readonly staffId: number;
   readonly name: string;
   readonly email: string;
+  readonly role: StaffRole;
   readonly mustChangePassword: boolean;
 }
 
@@ -45,7 +47,7 @@ export class StaffSessions {
   }
 
   /**
-   * The session of a cookie's token while it is valid, or null. A use renews it, unless `renew` is
+   * The session of a cookie's token while it is valid (and its account active), or null. A use renews it, unless `renew` is
    * false; a session found ended is deleted.
    */
   async current(token: string, now: Date, renew = true): Promise<StaffSession | null> {
@@ -63,6 +65,7 @@ export class StaffSessions {
       staffId: row.staff_id,
       name: row.full_name,
       email: row.email,
+      role: row.role,
       mustChangePassword: row.must_change_password === 1,
     };
   }

@@ -49,9 +49,10 @@ describe('the staff command line', () => {
     ['announce with both text and picture', ['announce', '--title', 'T', '--text', 'X', '--picture', 'p.svg']],
     ['announce with neither text nor picture', ['announce', '--title', 'T']],
     ['message without text', ['message', '--student', '103']],
-    ['message to a student that is not a number', ['message', '--student', 'Kabir', '--text', 'Hi']],
+    ['message without a student', ['message', '--text', 'Hi']],
     ['reset-password without a password', ['reset-password', '--email', DEMO_FAMILY_LOGIN.email]],
     ['add-staff without a name', ['add-staff', '--email', 'teacher@example.com']],
+    ['add-staff with an unknown role', ['add-staff', '--email', 'teacher@example.com', '--name', 'Asha', '--role', 'owner']],
   ])('exits with 2 and the usage for %s', async (_case, args) => {
     const result = await staff(...args);
     expect(result.code).toBe(2);
@@ -94,19 +95,25 @@ describe('staff commands', () => {
     expect(await announcements()).toHaveLength(before);
   });
 
-  it('post a teacher message that GetMessage returns', async () => {
+  it.each([
+    ['the admission number that the console shows', ' DTD/2020/0089 '],
+    ['the internal id', String(DEMO_STUDENTS.kabir)],
+  ])('post a teacher message that GetMessage returns, to a student named by %s', async (_case, student) => {
     server.clock.advanceSeconds(120);
-    const result = await staff('message', '--student', String(DEMO_STUDENTS.kabir), '--text', 'Please bring the signed form tomorrow.');
-    expect(result.code).toBe(0);
-    expect((await conversationOf(DEMO_STUDENTS.kabir)).at(-1)).toMatchObject({
-      Message: 'Please bring the signed form tomorrow.',
-      fromTeacher: 'True',
-    });
+    const text = `Please bring the signed form tomorrow (${student.trim()}).`;
+    const result = await staff('message', '--student', student, '--text', text);
+    expect(result).toMatchObject({ code: 0, out: expect.stringMatching(/^Message \d+ posted to Kabir Rawat \(DTD\/2020\/0089\)\.$/) });
+    expect((await conversationOf(DEMO_STUDENTS.kabir)).at(-1)).toMatchObject({ Message: text, fromTeacher: 'True' });
   });
 
-  it('refuse a message to a student who does not exist', async () => {
-    const result = await staff('message', '--student', '999999', '--text', 'Hello');
-    expect(result).toMatchObject({ code: 1, err: 'There is no student with id 999999.' });
+  it.each([
+    ['an id', '999999', 'There is no student with id or admission number 999999.'],
+    ['an admission number', 'DTD/1999/0001', 'There is no student with admission number DTD/1999/0001.'],
+    ['an admission number in other letters', 'dtd/2020/0089', 'There is no student with admission number dtd/2020/0089.'],
+  ])('refuse a message to a student who does not exist, named by %s, saying what it did not find', async (_case, student, reason) => {
+    const before = (await conversationOf(DEMO_STUDENTS.kabir)).length;
+    expect(await staff('message', '--student', student, '--text', 'Hello')).toMatchObject({ code: 1, err: reason });
+    expect(await conversationOf(DEMO_STUDENTS.kabir)).toHaveLength(before);
   });
 
   it('list the enquiries newest first', async () => {
@@ -143,7 +150,17 @@ describe('staff commands', () => {
     const password = /shown only now: ([A-Za-z2-9]{14})$/m.exec(result.out)?.[1];
     expect(password).toBeDefined();
     const signIn = await staffCall(server, { method: 'POST', url: '/staff/api/sign-in', payload: { email: 'teacher@example.com', password } });
-    expect(signIn.json).toEqual({ name: 'Asha Teacher', email: 'teacher@example.com', mustChangePassword: true });
+    expect(signIn.json).toEqual({ name: 'Asha Teacher', email: 'teacher@example.com', role: 'front-desk', mustChangePassword: true });
+  });
+
+  it('add an administrator, who manages the staff accounts in the console once their password is their own', async () => {
+    const result = await staff('add-staff', '--email', 'head@example.com', '--name', 'Head of Centre', '--role', 'administrator');
+    expect(result.out).toMatch(/^Staff account head@example\.com \(administrator\) added\./);
+    const password = /shown only now: (\S+)$/m.exec(result.out)![1]!;
+    const session = await signInStaff(server, { email: 'head@example.com', password });
+    await staffCall(server, { method: 'POST', url: '/staff/api/password', session, payload: { currentPassword: password, newPassword: 'the head’s own password' } });
+    const accounts = (await staffCall(server, { url: '/staff/api/accounts', session })).json as Array<{ email: string; role: string }>;
+    expect(accounts).toContainEqual(expect.objectContaining({ email: 'head@example.com', role: 'administrator' }));
   });
 
   it.each([

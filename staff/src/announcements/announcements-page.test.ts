@@ -129,3 +129,83 @@ describe('the announcements', () => {
     expect([...page.querySelectorAll('.announcement h3')].map((title) => title.textContent)).toEqual(['Camp']);
   });
 });
+
+describe('checking and correcting the announcements', () => {
+  it("previews the card as the dashboard will draw it: the title with the text, or with the picture and no text", async () => {
+    const createObjectURL = vi.fn(() => 'blob:camp');
+    const revokeObjectURL = vi.fn();
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL, revokeObjectURL }));
+    const { fixture, page, field, choose, pick } = await showPage(new FakeApi().answer('GET announcements', json([])));
+    const preview = () => page.querySelector('staff-announcement-preview')!;
+    const type = (selector: string, text: string) => {
+      const input = field<HTMLInputElement>(selector);
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    };
+    type('#announcement-title', ' Open day ');
+    type('#announcement-text', 'Saturday from 10 am');
+    await fixture.whenStable();
+    expect(preview().querySelector('.card-title')?.textContent).toBe('Open day');
+    expect(preview().querySelector('.card-text')?.textContent).toBe('Saturday from 10 am');
+    expect(preview().querySelector('img')).toBeNull();
+
+    await choose('picture');
+    expect(preview().querySelector('.card-text')?.textContent).toBe('The picture you choose shows here.');
+    pick(picture('camp.jpg', 1000));
+    await fixture.whenStable();
+    expect(preview().querySelector('img')?.getAttribute('src')).toBe('blob:camp');
+    expect(preview().querySelector('.card-text')).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it('drops what was said about a refused file once a valid one is chosen', async () => {
+    const { fixture, choose, pick, publish, alerts } = await showPage(new FakeApi().answer('GET announcements', json([])));
+    await choose('picture');
+    pick(picture('notes.pdf', 100, 'application/pdf'));
+    publish('Camp');
+    await fixture.whenStable();
+    expect(alerts()).toEqual(['“notes.pdf” is not a JPEG, PNG or WebP picture.', 'Please choose another picture.']);
+    pick(picture('camp.jpg', 1000));
+    await fixture.whenStable();
+    expect(alerts()).toEqual([]);
+  });
+
+  it('corrects a picture announcement in place, keeping its picture unless another is chosen', async () => {
+    const corrected = { ...CAMP, title: 'Winter camp' };
+    const api = new FakeApi().answer('GET announcements', json([CAMP, OPEN_DAY]), json([corrected, OPEN_DAY])).answer('PUT announcements/2', json(corrected));
+    const { fixture, page, field } = await showPage(api);
+    const button = (card: number, text: string) => [...page.querySelectorAll('.announcement')[card]!.querySelectorAll<HTMLButtonElement>('button')].find((found) => found.textContent?.trim().startsWith(text))!;
+    button(0, 'Correct').click();
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('announcement-title'));
+    expect(page.querySelector('#new-heading')?.textContent).toBe('Correct “Camp”');
+    expect(field<HTMLInputElement>('#announcement-title').value).toBe('Camp');
+    expect(field<HTMLInputElement>('input[value="picture"]').checked).toBe(true);
+    expect(page.querySelector('staff-announcement-preview img')?.getAttribute('src')).toBe('/SchoolAPI/media/camp.jpg');
+
+    field<HTMLInputElement>('#announcement-title').value = 'Winter camp';
+    field<HTMLFormElement>('form').requestSubmit();
+    await vi.waitFor(() => expect(page.querySelector('[role="status"]')?.textContent).toBe('“Winter camp” is corrected.'));
+    const form = api.sent.find((sent) => sent.route === 'PUT announcements/2')!.body as FormData;
+    expect([...form.keys()]).toEqual(['title']);
+    expect(form.get('title')).toBe('Winter camp');
+    expect(page.querySelector('#new-heading')?.textContent).toBe('New announcement');
+    expect(page.querySelector('.announcement h3')?.textContent).toBe('Winter camp');
+    await vi.waitFor(() => expect(document.activeElement).toBe(button(0, 'Correct')));
+  });
+
+  it('moves one a slide up from the keyboard and says where it now is, the keyboard staying on its button', async () => {
+    const THIRD: Announcement = { ...OPEN_DAY, id: 3, title: 'Fees' };
+    const api = new FakeApi().answer('GET announcements', json([CAMP, OPEN_DAY, THIRD])).answer('PUT announcements/3/place', json([CAMP, THIRD, OPEN_DAY]));
+    const { page } = await showPage(api);
+    const titles = () => [...page.querySelectorAll('.announcement h3')].map((title) => title.textContent);
+    const moves = (card: number) => [...page.querySelectorAll('.announcement')[card]!.querySelectorAll('[data-control="up"], [data-control="down"]')].map((found) => found.getAttribute('data-control'));
+    expect([moves(0), moves(1), moves(2)]).toEqual([['down'], ['up', 'down'], ['up']]);
+
+    page.querySelectorAll('.announcement')[2]!.querySelector<HTMLButtonElement>('[data-control="up"]')!.click();
+    await vi.waitFor(() => expect(titles()).toEqual(['Camp', 'Fees', 'Open day']));
+    expect(api.sent.find((sent) => sent.route === 'PUT announcements/3/place')?.body).toEqual({ place: 2 });
+    expect([...page.querySelectorAll('[role="status"]')].map((status) => status.textContent)).toContain('“Fees” is now slide 2 of 3.');
+    await vi.waitFor(() => expect(document.activeElement).toBe(page.querySelectorAll('.announcement')[1]!.querySelector('[data-control="up"]')));
+  });
+});

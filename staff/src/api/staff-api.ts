@@ -4,7 +4,9 @@ import { retryAfterInSeconds, tooManyAttemptsText } from '../../../common/too-ma
 import {
   API_ROOT,
   EVENTS_URL,
+  type AddedStaffAccount,
   type Announcement,
+  type AnnouncementCorrection,
   type AnnouncementDraft,
   type AuditPage,
   INBOX_PAGE_SIZE,
@@ -17,7 +19,9 @@ import {
   type Message,
   type MessagePage,
   type PasswordReset,
+  type StaffAccount,
   type StaffMember,
+  type StaffRole,
 } from './wire';
 
 export const OPEN_EVENT_SOURCE = new InjectionToken<(url: string) => EventSource>('open an event source', {
@@ -94,6 +98,16 @@ function queryOf(fields: Record<string, string | number | undefined>): string {
   return given.length === 0 ? '' : `?${new URLSearchParams(given)}`;
 }
 
+/** An announcement as a form: its title, then its text or its picture (none: it keeps the picture it has). */
+function announcementForm(announcement: AnnouncementCorrection): FormData {
+  const form = new FormData();
+  form.append('title', announcement.title);
+  // The file goes last: a streaming parser then has every field before it.
+  if ('text' in announcement) form.append('text', announcement.text);
+  else if ('picture' in announcement) form.append('picture', announcement.picture, announcement.picture.name);
+  return form;
+}
+
 type Body = { json: unknown } | { form: FormData };
 
 /**
@@ -163,12 +177,17 @@ export class StaffApi {
   }
 
   publishAnnouncement(draft: AnnouncementDraft): Promise<Announcement> {
-    const form = new FormData();
-    form.append('title', draft.title);
-    // The file goes last: a streaming parser then has every field before it.
-    if ('text' in draft) form.append('text', draft.text);
-    else form.append('picture', draft.picture, draft.picture.name);
-    return this.request('POST', 'announcements', { form });
+    return this.request('POST', 'announcements', { form: announcementForm(draft) });
+  }
+
+  /** A correction of a shown announcement, which keeps its place. */
+  editAnnouncement(id: number, correction: AnnouncementCorrection): Promise<Announcement> {
+    return this.request('PUT', `announcements/${segment(id)}`, { form: announcementForm(correction) });
+  }
+
+  /** Moves an announcement to a slide of the dashboard (1 the first); answers the announcements in their new order. */
+  moveAnnouncement(id: number, place: number): Promise<Announcement[]> {
+    return this.request('PUT', `announcements/${segment(id)}/place`, { json: { place } });
   }
 
   withdrawAnnouncement(id: number): Promise<void> {
@@ -184,12 +203,33 @@ export class StaffApi {
     return this.request('POST', `enquiries/${segment(id)}/handled`);
   }
 
+  /** The office's note on an enquiry; an empty one takes it away. */
+  noteOnEnquiry(id: number, text: string): Promise<void> {
+    return this.request('PUT', `enquiries/${segment(id)}/note`, { json: { text } });
+  }
+
   families(query: string): Promise<Family[]> {
     return this.request('GET', `families?${new URLSearchParams({ q: query })}`);
   }
 
   resetFamilyPassword(id: number): Promise<PasswordReset> {
     return this.request('POST', `families/${segment(id)}/password`);
+  }
+
+  staffAccounts(): Promise<StaffAccount[]> {
+    return this.request('GET', 'accounts');
+  }
+
+  addStaffAccount(account: { name: string; email: string; role: StaffRole }): Promise<AddedStaffAccount> {
+    return this.request('POST', 'accounts', { json: account });
+  }
+
+  resetStaffPassword(id: number): Promise<PasswordReset> {
+    return this.request('POST', `accounts/${segment(id)}/password`);
+  }
+
+  deactivateStaffAccount(id: number): Promise<void> {
+    return this.request('POST', `accounts/${segment(id)}/deactivate`);
   }
 
   /** The newest 100 entries, or the 100 before the entry `before`. */

@@ -26,8 +26,12 @@ export interface EnquiryFilter {
   readonly course?: string;
 }
 
+export const ENQUIRY_NOTE_MAX_LENGTH = 500;
+export const STAFF_NAME_MAX_LENGTH = 100;
+
 // The answers' shapes are the API's own, in contracts/; the console takes their types only.
 export type {
+  AddedStaffAccount,
   Announcement,
   AuditAction,
   AuditEntry,
@@ -35,6 +39,7 @@ export type {
   Conversation,
   ConversationPage,
   Enquiry,
+  EnquiryNote,
   EnquiryPage,
   Family,
   FamilyDevice,
@@ -44,11 +49,16 @@ export type {
   MessageDelivery,
   MessagePage,
   PasswordReset,
+  SenderRepeats,
+  StaffAccount,
   StaffMember,
+  StaffRole,
 } from '../../../contracts/staff-api';
 import type { MessageDelivery } from '../../../contracts/staff-api';
 
 export type AnnouncementDraft = { readonly title: string; readonly text: string } | { readonly title: string; readonly picture: File };
+/** A correction of a shown announcement: a draft, or a new title for a picture announcement that keeps its picture. */
+export type AnnouncementCorrection = AnnouncementDraft | { readonly title: string; readonly keepPicture: true };
 
 /**
  * What the event stream says: a family's new message, how the notifications of a school message

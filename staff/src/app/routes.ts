@@ -6,7 +6,8 @@ import { FamiliesPage } from '../families/families-page';
 import { ConversationPage } from '../inbox/conversation-page';
 import { InboxPage } from '../inbox/inbox-page';
 import { NoConversation } from '../inbox/no-conversation';
-import { consoleGuard, passwordGuard, signInGuard } from '../session/guards';
+import { administratorGuard, consoleGuard, passwordGuard, signInGuard } from '../session/guards';
+import { StaffAccountsPage } from '../accounts/staff-accounts-page';
 import { ConsoleShell } from '../shell/console-shell';
 import { PasswordPage } from '../sign-in/password-page';
 import { SignInPage } from '../sign-in/sign-in-page';
@@ -35,6 +36,7 @@ export const routes: Routes = [
       { path: 'enquiries', title: 'Enquiries', component: EnquiriesPage },
       { path: 'families', title: 'Families', component: FamiliesPage },
       { path: 'audit', title: 'Audit', component: AuditPage },
+      { path: 'accounts', title: 'Staff', component: StaffAccountsPage, canActivate: [administratorGuard] },
     ],
   },
   { path: '**', redirectTo: 'inbox' },

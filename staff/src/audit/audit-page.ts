@@ -13,6 +13,12 @@ const ACTIONS: Record<AuditAction, string> = {
   withdrawal: 'Withdrew an announcement',
   'enquiry-handled': 'Handled an enquiry',
   'family-password-reset': "Reset a family's password",
+  'announcement-edit': 'Corrected an announcement',
+  'announcement-order': 'Moved an announcement',
+  'enquiry-note': 'Wrote a note on an enquiry',
+  'staff-added': 'Added a staff account',
+  'staff-password-reset': "Reset a staff member's password",
+  'staff-deactivated': 'Deactivated a staff account',
 };
 
 /** An action as a sentence; one this console does not know yet keeps the server's name. */

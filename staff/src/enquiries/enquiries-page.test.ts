@@ -15,6 +15,8 @@ const ENQUIRY: Enquiry = {
   comments: 'Weekend batch?',
   handledAt: null,
   handledBy: null,
+  note: null,
+  recentFromSender: { sameEmail: 0, samePhone: 0 },
 };
 
 /** A page of enquiries as the server answers it. */
@@ -44,10 +46,11 @@ describe('the enquiries', () => {
     const handled = { ...ENQUIRY, handledAt: new Date(2026, 11, 21, 15, 30).toISOString(), handledBy: 'Front Desk' };
     const api = new FakeApi().answer('GET enquiries', json(enquiryPage([ENQUIRY])), json(enquiryPage([handled]))).answer('POST enquiries/4/handled', noContent());
     const { page } = await showPage(api);
-    page.querySelector<HTMLButtonElement>('.enquiry button')!.click();
+    const markButton = () => [...page.querySelectorAll<HTMLButtonElement>('.enquiry button')].find((button) => button.textContent?.includes('Mark handled'));
+    markButton()!.click();
 
     await vi.waitFor(() => expect(page.querySelector('.handled-by')?.textContent).toBe('Handled by Front Desk on December 21, 03:30 PM'));
-    expect(page.querySelector('.enquiry button')).toBeNull();
+    expect(markButton()).toBeUndefined();
     expect(api.routes()).toEqual(['GET enquiries', 'POST enquiries/4/handled', 'GET enquiries']);
   });
 
@@ -96,5 +99,46 @@ describe('the enquiries in pages', () => {
     fixture.detectChanges();
     expect(state.value).toBe('no');
     expect(api.routes()).toEqual(['GET enquiries', 'GET enquiries?handled=no', 'GET enquiries?handled=no&course=Robotics']);
+  });
+});
+
+describe("an enquiry's note and its sender's other enquiries", () => {
+  it.each([
+    ['none', { sameEmail: 0, samePhone: 0 }, null],
+    ['one by e-mail', { sameEmail: 1, samePhone: 0 }, 'In the last 30 days: 1 other enquiry from this e-mail address.'],
+    ['some by both', { sameEmail: 2, samePhone: 1 }, 'In the last 30 days: 2 other enquiries from this e-mail address, 1 other enquiry from this phone number.'],
+  ])('warns of a sender who wrote before: %s', async (_case, recentFromSender, warning) => {
+    const { page } = await showPage(new FakeApi().answer('GET enquiries', json(enquiryPage([{ ...ENQUIRY, recentFromSender }]))));
+    expect(page.querySelector('.repeat-warning')?.textContent?.trim() ?? null).toBe(warning);
+  });
+
+  it('writes a note from the keyboard, then shows it with who wrote it and when', async () => {
+    const noted = { ...ENQUIRY, note: { text: 'Called back: wants Saturdays.', by: 'Front Desk', at: new Date(2026, 11, 21, 11, 0).toISOString() } };
+    const api = new FakeApi().answer('GET enquiries', json(enquiryPage([ENQUIRY])), json(enquiryPage([noted]))).answer('PUT enquiries/4/note', noContent());
+    const { fixture, page } = await showPage(api);
+    const noteButton = () => page.querySelector<HTMLButtonElement>('[data-note-button="4"]');
+    expect(noteButton()?.textContent?.trim()).toBe('Add a note: Ravi Kumar');
+    noteButton()!.click();
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('note-4'));
+    const field = page.querySelector<HTMLTextAreaElement>('#note-4')!;
+    field.value = 'Called back: wants Saturdays.';
+    field.closest('form')!.requestSubmit();
+
+    await vi.waitFor(() => expect(page.querySelector('.note-text')?.textContent).toBe('Called back: wants Saturdays.'));
+    expect(page.querySelector('.note .meta')?.textContent).toBe('Front Desk, December 21, 11:00 AM');
+    expect(api.sent.find((sent) => sent.route === 'PUT enquiries/4/note')?.body).toEqual({ text: 'Called back: wants Saturdays.' });
+    expect(noteButton()?.textContent?.trim()).toBe('Change the note: Ravi Kumar');
+    await vi.waitFor(() => expect(document.activeElement).toBe(noteButton()));
+  });
+
+  it("keeps the note's form open with the reason when the server refuses it", async () => {
+    const api = new FakeApi().answer('GET enquiries', json(enquiryPage([ENQUIRY]))).answer('PUT enquiries/4/note', json({ error: 'A note may have at most 500 characters.' }, 400));
+    const { fixture, page } = await showPage(api);
+    page.querySelector<HTMLButtonElement>('[data-note-button="4"]')!.click();
+    await fixture.whenStable();
+    page.querySelector<HTMLFormElement>('.note form')!.requestSubmit();
+    await vi.waitFor(() => expect(page.querySelector('.note [role="alert"]')?.textContent).toBe('Not saved: A note may have at most 500 characters.'));
+    expect(page.querySelector('#note-4')).not.toBeNull();
   });
 });

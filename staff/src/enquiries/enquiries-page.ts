@@ -1,15 +1,20 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { StaffApi, failureText } from '../api/staff-api';
-import { ENQUIRIES_CSV_URL, type Enquiry, type EnquiryFilter, type EnquiryPage } from '../api/wire';
+import { ENQUIRIES_CSV_URL, ENQUIRY_NOTE_MAX_LENGTH, type Enquiry, type EnquiryFilter, type EnquiryPage } from '../api/wire';
+import { AppIcon } from '../../../common/icon';
+import { consoleIcons } from '../ui/icon';
+import { formText } from '../ui/form-text';
+import { repeatWarning } from './repeat-warning';
 import { dateTime } from '../format/dates';
 import { Clock } from '../../../common/clock';
 import { mailtoHref, telHref } from '../format/links';
 
-/** The enquiries from the families' app, newest first a page at a time, of the chosen course and state, to follow up and mark handled. */
+/** The enquiries from the families' app, newest first a page at a time, of the chosen course and state, to follow up, note and mark handled. */
 @Component({
   selector: 'staff-enquiries-page',
   templateUrl: './enquiries-page.html',
   styleUrl: './enquiries-page.scss',
+  imports: [AppIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EnquiriesPage {
@@ -30,6 +35,15 @@ export class EnquiriesPage {
   protected readonly mailto = mailtoHref;
   /** Answers can come back out of order; only the last request's may set the list. */
   private requests = 0;
+  protected readonly warning = (enquiry: Enquiry) => repeatWarning(enquiry.recentFromSender);
+  protected readonly icons = consoleIcons;
+  protected readonly noteMaxLength = ENQUIRY_NOTE_MAX_LENGTH;
+  /** The enquiry whose note is being written; one at a time. */
+  protected readonly editingNote = signal<number | null>(null);
+  protected readonly savingNote = signal(false);
+  protected readonly noteError = signal<string | null>(null);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   constructor() {
     void this.load();
@@ -87,6 +101,40 @@ export class EnquiriesPage {
 
   protected when(at: string): string {
     return dateTime(at, this.clock.now());
+  }
+
+  protected openNote(enquiry: Enquiry): void {
+    this.noteError.set(null);
+    this.editingNote.set(enquiry.id);
+    this.focusLater(`#note-${enquiry.id}`);
+  }
+
+  /** Closes the note's form; the keyboard goes back to its button. */
+  protected closeNote(enquiry: Enquiry): void {
+    this.editingNote.set(null);
+    this.noteError.set(null);
+    this.focusLater(`[data-note-button="${enquiry.id}"]`);
+  }
+
+  /** Saves the note, then asks for the list again, which says who wrote it and when. */
+  protected async saveNote(event: SubmitEvent, enquiry: Enquiry): Promise<void> {
+    event.preventDefault();
+    if (this.savingNote()) return;
+    this.savingNote.set(true);
+    this.noteError.set(null);
+    try {
+      await this.api.noteOnEnquiry(enquiry.id, formText(event.target as HTMLFormElement, 'note'));
+      await this.load();
+      this.closeNote(enquiry);
+    } catch (failure) {
+      this.noteError.set(failureText(failure));
+    } finally {
+      this.savingNote.set(false);
+    }
+  }
+
+  private focusLater(selector: string): void {
+    afterNextRender(() => this.host.nativeElement.querySelector<HTMLElement>(selector)?.focus(), { injector: this.injector });
   }
 
   /** Marks it, then asks for the list again, which says who marked it and when. */

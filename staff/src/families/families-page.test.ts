@@ -1,19 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Family } from '../api/wire';
-import { FakeApi, fakeApiProviders, json } from '../testing/fakes';
+import { FakeApi, clockAt, fakeApiProviders, json } from '../testing/fakes';
 import { FamiliesPage } from './families-page';
+import { dateTime } from '../format/dates';
 
 const RAO: Family = {
   id: 7,
   name: 'Meera Rao',
   email: 'parent@example.com',
   students: [{ id: 101, name: 'Asha Rao', admissionNo: 'DTD-101' }],
-  devices: [{ name: 'Android phone', registeredAt: '2026-12-01T10:00:00.000Z' }],
+  devices: [
+    { kind: 'phone', lastSignedInAt: '2026-12-01T10:00:00.000Z' },
+    { kind: 'browser', lastSignedInAt: '2026-11-20T10:00:00.000Z' },
+  ],
 };
 
+const NOW = new Date(2026, 11, 22, 10, 0);
+
 async function showPage(api: FakeApi) {
-  TestBed.configureTestingModule({ providers: fakeApiProviders(api) });
+  TestBed.configureTestingModule({ providers: [...fakeApiProviders(api), clockAt(NOW)] });
   const fixture = TestBed.createComponent(FamiliesPage);
   const page: HTMLElement = fixture.nativeElement;
   await fixture.whenStable();
@@ -39,7 +45,8 @@ describe('the families', () => {
     search('ra');
     await vi.waitFor(() => expect(page.querySelector('.family h2')?.textContent).toBe('Meera Rao'));
     expect(page.querySelector('.family')?.textContent).toContain('Asha Rao');
-    expect(page.querySelector('.family')?.textContent).toContain('Android phone');
+    const devices = [...page.querySelectorAll('.family li')].slice(1).map((item) => item.textContent?.replace(/\s+/g, ' ').trim());
+    expect(devices).toEqual([`A phone · last signed in ${dateTime('2026-12-01T10:00:00.000Z', NOW)}`, `A browser · last signed in ${dateTime('2026-11-20T10:00:00.000Z', NOW)}`]);
     expect(page.querySelector('p[role="status"]')?.textContent?.trim()).toBe('One family matches “ra”.');
   });
 

@@ -6,19 +6,14 @@ import { Clock } from '../../../common/clock';
 import { mailtoHref } from '../format/links';
 import { DialogComponent } from '../ui/dialog';
 import { formText } from '../ui/form-text';
-
-/** A family's new password, held only while its dialog is open. */
-interface ResetShown {
-  readonly family: Family;
-  readonly oneTimePassword: string;
-}
+import { OneTimePasswordDialog, type OneTimePasswordShown } from '../ui/one-time-password-dialog';
 
 /** The families found by name, e-mail or student, with their children and phones, and a reset of a family's password. */
 @Component({
   selector: 'staff-families-page',
   templateUrl: './families-page.html',
   styleUrl: './families-page.scss',
-  imports: [DialogComponent],
+  imports: [DialogComponent, OneTimePasswordDialog],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FamiliesPage {
@@ -35,8 +30,8 @@ export class FamiliesPage {
   protected readonly confirming = signal<Family | null>(null);
   protected readonly resetting = signal(false);
   protected readonly resetError = signal<string | null>(null);
-  protected readonly reset = signal<ResetShown | null>(null);
-  protected readonly copyNote = signal<string | null>(null);
+  /** A family's new password, held only while its dialog is open. */
+  protected readonly reset = signal<OneTimePasswordShown | null>(null);
 
   protected when(at: string): string {
     return dateTime(at, this.clock.now());
@@ -74,29 +69,11 @@ export class FamiliesPage {
     try {
       const { oneTimePassword } = await this.api.resetFamilyPassword(family.id);
       this.confirming.set(null);
-      this.copyNote.set(null);
-      this.reset.set({ family, oneTimePassword });
+      this.reset.set({ to: family.name, password: oneTimePassword });
     } catch (failure) {
       this.resetError.set(failureText(failure));
     } finally {
       this.resetting.set(false);
     }
-  }
-
-  protected async copy(field: HTMLInputElement): Promise<void> {
-    try {
-      await navigator.clipboard.writeText(field.value);
-      this.copyNote.set('Copied.');
-    } catch {
-      // Without the clipboard (a page not served over https, or no permission) the text is selected for Ctrl+C.
-      field.select();
-      this.copyNote.set('Selected: press Ctrl+C to copy it.');
-    }
-  }
-
-  /** The password is shown this once: closing the dialog forgets it. */
-  protected closeReset(): void {
-    this.reset.set(null);
-    this.copyNote.set(null);
   }
 }

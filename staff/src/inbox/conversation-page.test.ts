@@ -10,12 +10,13 @@ import { InboxStore } from './inbox-store';
 const at = (day: number, hours: number) => new Date(2026, 11, day, hours, 5).toISOString();
 /** The console is looked at on the day after the messages, in the same year. */
 const NOW = new Date(2026, 11, 15, 12, 0);
-const message = (id: number, day = 14, fromSchool = false, delivery: MessageDelivery | null = null): Message => ({
+const message = (id: number, day = 14, fromSchool = false, delivery: MessageDelivery | null = null, staffName: string | null = null): Message => ({
   id,
   text: `message ${id}`,
   at: at(day, 9 + id),
   fromSchool,
   delivery,
+  staffName,
 });
 const ASHA: Conversation = {
   studentId: 101,
@@ -61,6 +62,19 @@ describe('a conversation', () => {
     await vi.waitFor(() => expect(inbox.find(101)?.unread).toBe(0));
     expect(count(api, 'POST conversations/101/read')).toBe(1);
     expect(page.querySelector('.older')).toBeNull();
+  });
+
+  it('names the staff member who wrote each school message in the console; those of the staff tool stay the school’s', async () => {
+    const messages = [message(1, 14, true, null, 'Front Desk'), message(2, 14, true), message(3), message(4, 14, true, null, 'Asha Negi')];
+    const { page, shown } = await open(new FakeApi().answer('GET conversations/101/messages', json({ messages, more: false })));
+    await vi.waitFor(() => expect(shown()).toHaveLength(4));
+    const lines = [...page.querySelectorAll('.message')].map((item) => [item.classList.contains('school'), item.querySelector('.writer')?.textContent ?? null]);
+    expect(lines).toEqual([
+      [true, 'Written by Front Desk,'],
+      [true, null],
+      [false, null],
+      [true, 'Written by Asha Negi,'],
+    ]);
   });
 
   it('fetches the older messages when scrolled to the top, until there are no more', async () => {

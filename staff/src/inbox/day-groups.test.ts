@@ -15,6 +15,7 @@ const message = (id: number, at: string, fromSchool = false, delivery: MessageDe
   at,
   fromSchool,
   delivery,
+  staffName: null,
 });
 
 describe('the day separators and times', () => {

@@ -13,6 +13,8 @@ export interface ShownMessage {
   readonly fromSchool: boolean;
   /** How the family's phones heard of a school message ("2 phones notified"); empty when that is not known. */
   readonly delivery: string;
+  /** Who wrote a school message in the console; empty when no one did there (the staff tool, the family). */
+  readonly writer: string;
 }
 
 /** The messages of one calendar day, under its separator. */
@@ -37,6 +39,7 @@ export function groupByDay(messages: readonly Message[], now: Date): DayGroup[] 
       time: date ? timeOfDay(date) : '',
       fromSchool: message.fromSchool,
       delivery: message.delivery ? deliveryText(message.delivery) : '',
+      writer: message.staffName ?? '',
     };
     const day = date ? calendarDayOf(date) : null;
     const last = groups.at(-1);

@@ -16,6 +16,12 @@ export const consoleGuard: CanActivateFn = async (_route, state) => {
   return staff.mustChangePassword ? router.parseUrl('/password') : true;
 };
 
+/** The staff accounts: administrators only; anyone else goes to the inbox (the server refuses them too). */
+export const administratorGuard: CanActivateFn = async () => {
+  const [session, router] = [inject(Session), inject(Router)];
+  return (await session.current())?.role === 'administrator' || router.parseUrl('/inbox');
+};
+
 /** The password change: any signed-in staff member. */
 export const passwordGuard: CanActivateFn = async () => {
   const [session, router] = [inject(Session), inject(Router)];

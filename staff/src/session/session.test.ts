@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { describe, expect, it, vi } from 'vitest';
 import { StaffApi } from '../api/staff-api';
-import { FakeApi, FRONT_DESK, fakeApiProviders, json } from '../testing/fakes';
-import { consoleGuard } from './guards';
+import { ADMINISTRATOR, FakeApi, FRONT_DESK, fakeApiProviders, json } from '../testing/fakes';
+import { administratorGuard, consoleGuard } from './guards';
 import { SESSION_ENDED, Session } from './session';
 
 @Component({ template: '' })
@@ -17,7 +17,14 @@ async function start(api: FakeApi) {
       provideRouter([
         { path: 'sign-in', component: Blank },
         { path: 'password', component: Blank },
-        { path: '', canActivate: [consoleGuard], children: [{ path: '**', component: Blank }] },
+        {
+          path: '',
+          canActivate: [consoleGuard],
+          children: [
+            { path: 'accounts', canActivate: [administratorGuard], component: Blank },
+            { path: '**', component: Blank },
+          ],
+        },
       ]),
     ],
   });
@@ -25,6 +32,15 @@ async function start(api: FakeApi) {
 }
 
 describe('the session', () => {
+  it.each([
+    ['the front desk, who goes to the inbox', FRONT_DESK, '/inbox'],
+    ['an administrator', ADMINISTRATOR, '/accounts'],
+  ])('opens the staff accounts to administrators only: %s', async (_case, staff, url) => {
+    const { router } = await start(new FakeApi().answer('GET session', json(staff)));
+    await router.navigateByUrl('/accounts');
+    expect(router.url).toBe(url);
+  });
+
   it('takes a console page to the sign-in without a session, and back there after signing in', async () => {
     const api = new FakeApi().answer('GET session', json({ error: 'Please sign in.' }, 401)).answer('POST sign-in', json(FRONT_DESK));
     const { session, router } = await start(api);

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { ApiError, StaffApi } from '../api/staff-api';
 import type { StaffMember } from '../api/wire';
@@ -16,6 +16,8 @@ export class Session {
   private readonly router = inject(Router);
 
   readonly staff = signal<StaffMember | null>(null);
+  /** Whether the signed-in staff member manages the staff accounts. */
+  readonly isAdministrator = computed(() => this.staff()?.role === 'administrator');
   /** Said on the sign-in page: why the staff member is there again. */
   readonly notice = signal<string | null>(null);
   private known: Promise<StaffMember | null> | null = null;
@@ -62,9 +64,14 @@ export class Session {
     return url;
   }
 
+  /** Changes the password; a one-time password is then replaced, for the guards of the console's pages too. */
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
     await this.api.changePassword(currentPassword, newPassword);
-    this.staff.update((staff) => staff && { ...staff, mustChangePassword: false });
+    const staff = this.staff();
+    if (staff === null) return;
+    const changed = { ...staff, mustChangePassword: false };
+    this.staff.set(changed);
+    this.known = Promise.resolve(changed);
   }
 
   /** Ends the session on the server; if the server could not be told, the staff member stays signed in and hears why. */

@@ -4,15 +4,15 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { Session } from '../session/session';
-import { FakeApi, FakeStreams, FRONT_DESK, fakeApiProviders, json, noContent } from '../testing/fakes';
+import { ADMINISTRATOR, FakeApi, FakeStreams, FRONT_DESK, fakeApiProviders, json, noContent } from '../testing/fakes';
 import { ConsoleShell } from './console-shell';
 
 @Component({ template: '<h1 tabindex="-1">Page</h1>' })
 class Page {}
 
-async function showShell(api: FakeApi) {
+async function showShell(api: FakeApi, staff: typeof FRONT_DESK | typeof ADMINISTRATOR = FRONT_DESK) {
   const streams = new FakeStreams();
-  api.answer('POST sign-in', json(FRONT_DESK));
+  api.answer('POST sign-in', json(staff));
   TestBed.configureTestingModule({
     providers: [
       ...fakeApiProviders(api, streams),
@@ -35,6 +35,15 @@ describe('the console frame', () => {
     await vi.waitFor(() => expect(page.querySelector('nav .count')?.textContent).toBe('3 unread'));
     expect(page.querySelector('nav a[aria-current="page"]')?.textContent?.trim()).toBe('Audit');
     expect(streams.last.closed).toBe(false);
+  });
+
+  it.each([
+    ['the front desk', FRONT_DESK, 'Signed in as Front Desk, Front desk · staff@example.com', ['Inbox', 'Announcements', 'Enquiries', 'Families', 'Audit']],
+    ['an administrator', ADMINISTRATOR, 'Signed in as Centre Administrator, Administrator · admin@example.com', ['Inbox', 'Announcements', 'Enquiries', 'Families', 'Audit', 'Staff']],
+  ] as const)('says who is signed in, and offers the staff accounts to administrators only: %s', async (_case, staff, who, sections) => {
+    const { page } = await showShell(new FakeApi().answer('GET conversations', json([])), staff);
+    expect(page.querySelector('.who')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(who);
+    expect([...page.querySelectorAll('nav .label')].map((label) => label.textContent)).toEqual(sections);
   });
 
   it('signs out on the server, then stops following the inbox and shows the sign-in', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { filter } from 'rxjs';
@@ -8,12 +8,23 @@ import { Session } from '../session/session';
 import { BrandMarkComponent } from '../ui/brand-mark';
 import { AppIcon } from '../../../common/icon';
 import { consoleIcons, type IconName } from '../ui/icon';
+import { roleLabel } from '../format/roles';
 
 interface Section {
   readonly path: string;
   readonly label: string;
   readonly icon: IconName;
+  readonly administratorsOnly?: boolean;
 }
+
+const SECTIONS: readonly Section[] = [
+  { path: '/inbox', label: 'Inbox', icon: 'inbox' },
+  { path: '/announcements', label: 'Announcements', icon: 'announcements' },
+  { path: '/enquiries', label: 'Enquiries', icon: 'enquiries' },
+  { path: '/families', label: 'Families', icon: 'families' },
+  { path: '/audit', label: 'Audit', icon: 'audit' },
+  { path: '/accounts', label: 'Staff', icon: 'staff', administratorsOnly: true },
+];
 
 /** The frame of the signed-in console: the header, the navigation and the page; the inbox is followed while it stands. */
 @Component({
@@ -28,13 +39,9 @@ export class ConsoleShell {
   protected readonly session = inject(Session);
   protected readonly inbox = inject(InboxStore);
   protected readonly signOutError = signal<string | null>(null);
-  protected readonly sections: readonly Section[] = [
-    { path: '/inbox', label: 'Inbox', icon: 'inbox' },
-    { path: '/announcements', label: 'Announcements', icon: 'announcements' },
-    { path: '/enquiries', label: 'Enquiries', icon: 'enquiries' },
-    { path: '/families', label: 'Families', icon: 'families' },
-    { path: '/audit', label: 'Audit', icon: 'audit' },
-  ];
+  /** The staff accounts' section is the administrators'. */
+  protected readonly sections = computed(() => SECTIONS.filter((section) => !section.administratorsOnly || this.session.isAdministrator()));
+  protected readonly roleLabel = roleLabel;
   private readonly main = viewChild.required<ElementRef<HTMLElement>>('main');
 
   constructor() {

@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { describe, expect, it, vi } from 'vitest';
+import { consoleGuard } from '../session/guards';
 import { Session } from '../session/session';
 import { FakeApi, FRONT_DESK, fakeApiProviders, json, noContent } from '../testing/fakes';
 import { PasswordPage } from './password-page';
@@ -11,7 +12,12 @@ class Blank {}
 
 async function showForcedChange(api: FakeApi) {
   api.answer('POST sign-in', json({ ...FRONT_DESK, mustChangePassword: true }));
-  TestBed.configureTestingModule({ providers: [...fakeApiProviders(api), provideRouter([{ path: '**', component: Blank }])] });
+  // The console's pages behind their guard, which holds a staff member with a one-time password back.
+  const routes = [
+    { path: 'password', component: Blank },
+    { path: '', canActivate: [consoleGuard], children: [{ path: '**', component: Blank }] },
+  ];
+  TestBed.configureTestingModule({ providers: [...fakeApiProviders(api), provideRouter(routes)] });
   const session = TestBed.inject(Session);
   await session.signIn('staff@example.com', 'one-time');
   const fixture = TestBed.createComponent(PasswordPage);

@@ -118,4 +118,5 @@ export function clockAt(now: Date): Provider {
   return { provide: Clock, useValue: clock };
 }
 
-export const FRONT_DESK = { name: 'Front Desk', email: 'staff@example.com', mustChangePassword: false };
+export const FRONT_DESK = { name: 'Front Desk', email: 'staff@example.com', role: 'front-desk', mustChangePassword: false } as const;
+export const ADMINISTRATOR = { name: 'Centre Administrator', email: 'admin@example.com', role: 'administrator', mustChangePassword: false } as const;

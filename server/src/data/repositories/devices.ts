@@ -101,7 +101,7 @@ export class DeviceRepository {
     if (keyPersonIds.length === 0) return Promise.resolve([]);
     return this.context.db
       .selectFrom('device_registrations')
-      .select(['key_person_id', 'device_name', 'created_at'])
+      .select(['key_person_id', 'device_token', 'created_at'])
       .where('key_person_id', 'in', keyPersonIds)
       .orderBy('created_at', 'desc')
       .orderBy('rowid', 'desc')

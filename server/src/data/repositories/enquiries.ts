@@ -1,9 +1,13 @@
 import { sql, type Insertable } from 'kysely';
 import type { RepositoryContext } from '../repository-context.js';
+import { emailKey, phoneKey } from '../sender-keys.js';
 import type { EnquiryTable } from '../tables.js';
 
 /** What a family writes in an enquiry. */
-export type NewEnquiry = Omit<Insertable<EnquiryTable>, 'id' | 'received_at' | 'handled_at' | 'handled_by'>;
+export type NewEnquiry = Omit<
+  Insertable<EnquiryTable>,
+  'id' | 'received_at' | 'handled_at' | 'handled_by' | 'note' | 'note_by' | 'note_at' | 'email_key' | 'phone_key'
+>;
 
 /** Which enquiries a list shows: of one course, handled or not (all when a field is absent). */
 export interface EnquiryFilter {
@@ -16,18 +20,22 @@ export class EnquiryRepository {
   constructor(private readonly context: RepositoryContext) {}
 
   async store(enquiry: NewEnquiry, at: number): Promise<void> {
-    await this.context.db.insertInto('enquiries').values({ received_at: at, ...enquiry }).execute();
+    await this.context.db
+      .insertInto('enquiries')
+      .values({ received_at: at, ...enquiry, email_key: emailKey(enquiry.email), phone_key: phoneKey(enquiry.phone) })
+      .execute();
   }
 
   /**
    * Up to `limit` enquiries before the place (or the newest), newest first, with the name of the
-   * staff member who handled each; of one course only, or only those handled or not, when asked.
+   * staff member who handled each and who wrote its note; of one course only, or only those handled or not, when asked.
    * Each choice of filters has its index of that order.
    */
   page(filter: EnquiryFilter, before: { at: number; id: number } | null, limit: number) {
     let query = this.context.db
       .selectFrom('enquiries as e')
       .leftJoin('staff_accounts as s', 's.id', 'e.handled_by')
+      .leftJoin('staff_accounts as n', 'n.id', 'e.note_by')
       .select([
         'e.id',
         'e.received_at',
@@ -39,6 +47,11 @@ export class EnquiryRepository {
         'e.comments',
         'e.handled_at',
         's.full_name as handled_by',
+        'e.note',
+        'e.note_at',
+        'n.full_name as note_by',
+        'e.email_key',
+        'e.phone_key',
       ]);
     if (filter.course !== undefined) query = query.where('e.course', '=', filter.course);
     if (filter.handled !== undefined) query = query.where('e.handled_at', filter.handled ? 'is not' : 'is', null);
@@ -59,6 +72,36 @@ export class EnquiryRepository {
       )
       SELECT course FROM named WHERE course IS NOT NULL`.execute(this.context.db);
     return rows.map((row) => row.course!);
+  }
+
+  /**
+   * How many enquiries came from each of these e-mail keys and phone keys since the time given, by
+   * key, in two queries along the keys' indexes (see sender-keys.ts).
+   */
+  async countsBySender(keys: { emails: readonly string[]; phones: readonly string[] }, since: number): Promise<{ emails: Map<string, number>; phones: Map<string, number> }> {
+    const count = async (column: 'email_key' | 'phone_key', values: readonly string[]) => {
+      if (values.length === 0) return new Map<string, number>();
+      const rows = await this.context.db
+        .selectFrom('enquiries')
+        .select((eb) => [`${column} as key`, eb.fn.countAll<number>().as('n')])
+        .where(column, 'in', [...new Set(values)])
+        .where('received_at', '>=', since)
+        .groupBy(column)
+        .execute();
+      return new Map(rows.map((row) => [row.key as string, Number(row.n)]));
+    };
+    return { emails: await count('email_key', keys.emails), phones: await count('phone_key', keys.phones) };
+  }
+
+  /** Writes the office's note on an enquiry (null: none); answers its name and course, or null when there is no such enquiry. */
+  async setNote(id: number, note: string | null, staffId: number, at: number): Promise<{ name: string; course: string } | null> {
+    const row = await this.context.db
+      .updateTable('enquiries')
+      .set(note === null ? { note: null, note_by: null, note_at: null } : { note, note_by: staffId, note_at: at })
+      .where('id', '=', id)
+      .returning(['name', 'course'])
+      .executeTakeFirst();
+    return row ?? null;
   }
 
   /**

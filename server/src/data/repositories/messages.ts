@@ -20,6 +20,8 @@ export interface MessageRow {
   phones_notified: number;
   /** The notifications still waiting; null where none were counted. */
   waiting: number | null;
+  /** Who wrote a school message in the console, or null. */
+  staff_name: string | null;
 }
 
 /** A student's conversation in the staff inbox: the student, the family, the unread count and the last message. */
@@ -78,13 +80,16 @@ export class MessageRepository {
       .execute();
   }
 
-  /** Stores a message on the student's board, opening the board first if the student has none; answers its id. */
-  async record(studentId: number, fromTeacher: boolean, body: string, at: number): Promise<number> {
+  /**
+   * Stores a message on the student's board, opening the board first if the student has none, with
+   * the staff member who wrote it in the console, if one did; answers its id.
+   */
+  async record(studentId: number, fromTeacher: boolean, body: string, at: number, staffId: number | null = null): Promise<number> {
     const { db } = this.context;
     await db.insertInto('message_boards').values({ student_id: studentId, opened_at: at }).onConflict((conflict) => conflict.column('student_id').doNothing()).execute();
     const { id } = await db
       .insertInto('messages')
-      .values({ student_id: studentId, from_teacher: fromTeacher ? 1 : 0, body, created_at: at })
+      .values({ student_id: studentId, from_teacher: fromTeacher ? 1 : 0, body, created_at: at, staff_id: staffId })
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;
@@ -219,13 +224,15 @@ export class MessageRepository {
   pageBefore(studentId: number, before: { at: number; id: number } | null, limit: number): Promise<MessageRow[]> {
     let query = this.context.db
       .selectFrom('messages')
+      .leftJoin('staff_accounts as writer', 'writer.id', 'messages.staff_id')
       .select((eb) => [
-        'id',
+        'messages.id',
         'body',
-        'created_at',
+        'messages.created_at',
         'from_teacher',
         'phones_queued',
         'phones_notified',
+        'writer.full_name as staff_name',
         // The waiting ones are counted through their index, only where notifications were queued.
         eb
           .case()
@@ -237,9 +244,11 @@ export class MessageRepository {
       ])
       .where('student_id', '=', studentId);
     if (before !== null) {
-      query = query.where((eb) => eb.or([eb('created_at', '<', before.at), eb.and([eb('created_at', '=', before.at), eb('id', '<', before.id)])]));
+      query = query.where((eb) =>
+        eb.or([eb('messages.created_at', '<', before.at), eb.and([eb('messages.created_at', '=', before.at), eb('messages.id', '<', before.id)])]),
+      );
     }
-    return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute() as Promise<MessageRow[]>;
+    return query.orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(limit).execute() as Promise<MessageRow[]>;
   }
 
   /** The delivery of each of these messages that was queued for phones, with its student, in one query. */

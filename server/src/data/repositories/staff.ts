@@ -1,14 +1,19 @@
 import { compiledQuery } from '../compiled-query.js';
 import type { RepositoryContext } from '../repository-context.js';
+import type { Updateable } from 'kysely';
+import type { StaffAccountTable, StaffRole } from '../tables.js';
 
-/** Every request of the console asks this, and renews the session. */
+/** Every request of the console asks this, and renews the session; a deactivated account has none. */
 const sessionWithStaff = compiledQuery((db, digest: string) =>
   db
     .selectFrom('staff_sessions as s')
     .innerJoin('staff_accounts as a', 'a.id', 's.staff_id')
-    .select(['s.created_at', 's.last_used_at', 'a.id as staff_id', 'a.full_name', 'a.email', 'a.must_change_password'])
-    .where('s.session_digest', '=', digest),
+    .select(['s.created_at', 's.last_used_at', 'a.id as staff_id', 'a.full_name', 'a.email', 'a.role', 'a.must_change_password'])
+    .where('s.session_digest', '=', digest)
+    .where('a.deactivated_at', 'is', null),
 );
+
+const ACCOUNT_COLUMNS = ['id', 'full_name', 'email', 'role', 'must_change_password', 'created_at', 'deactivated_at'] as const;
 const renewal = compiledQuery((db, digest: string, at: number) => db.updateTable('staff_sessions').set({ last_used_at: at }).where('session_digest', '=', digest));
 
 /** The staff console's accounts and their sessions (only a SHA-256 digest of each cookie). */
@@ -18,7 +23,7 @@ export class StaffRepository {
   byEmail(email: string) {
     return this.context.db
       .selectFrom('staff_accounts')
-      .select(['id', 'full_name', 'email', 'password_hash', 'must_change_password'])
+      .select(['id', 'full_name', 'email', 'password_hash', 'role', 'must_change_password', 'deactivated_at'])
       .where('email', '=', email)
       .executeTakeFirst();
   }
@@ -37,9 +42,9 @@ export class StaffRepository {
     await this.context.db.updateTable('staff_accounts').set({ password_hash: passwordHash, must_change_password: 0 }).where('id', '=', id).execute();
   }
 
-  /** Adds an account; false when the address has one already. */
-  async add(account: { email: string; name: string; passwordHash: string; mustChangePassword: boolean }, at: number): Promise<boolean> {
-    const added = await this.context.db
+  /** Adds an account; undefined when the address has one already. */
+  add(account: { email: string; name: string; passwordHash: string; mustChangePassword: boolean; role: StaffRole }, at: number) {
+    return this.context.db
       .insertInto('staff_accounts')
       .values({
         email: account.email,
@@ -47,11 +52,54 @@ export class StaffRepository {
         password_hash: account.passwordHash,
         must_change_password: account.mustChangePassword ? 1 : 0,
         created_at: at,
+        role: account.role,
       })
       .onConflict((conflict) => conflict.column('email').doNothing())
+      .returning(ACCOUNT_COLUMNS)
+      .executeTakeFirst();
+  }
+
+  /** Every account: the active ones by name, then the deactivated ones, most recently deactivated first. */
+  accounts() {
+    return this.context.db
+      .selectFrom('staff_accounts')
+      .select(ACCOUNT_COLUMNS)
+      .orderBy((eb) => eb('deactivated_at', 'is not', null))
+      .orderBy('deactivated_at', 'desc')
+      .orderBy('full_name')
+      .orderBy('id')
+      .execute();
+  }
+
+  account(id: number) {
+    return this.context.db.selectFrom('staff_accounts').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Gives an active account a one-time password and ends its sessions; answers whether there was one. */
+  setOneTimePassword(id: number, passwordHash: string): Promise<boolean> {
+    return this.changeActiveAccount(id, { password_hash: passwordHash, must_change_password: 1 });
+  }
+
+  /** Deactivates an active account and ends its sessions; answers whether this deactivated it. */
+  deactivate(id: number, at: number): Promise<boolean> {
+    return this.changeActiveAccount(id, { deactivated_at: at });
+  }
+
+  /** Changes an account that is still active, in one statement, and ends its sessions; answers whether there was one. */
+  private async changeActiveAccount(id: number, changes: Updateable<StaffAccountTable>): Promise<boolean> {
+    const changed = await this.context.db
+      .updateTable('staff_accounts')
+      .set(changes)
+      .where('id', '=', id)
+      .where('deactivated_at', 'is', null)
       .returning('id')
       .executeTakeFirst();
-    return added !== undefined;
+    if (changed) await this.endSessionsOf(id);
+    return changed !== undefined;
+  }
+
+  async endSessionsOf(staffId: number): Promise<void> {
+    await this.context.db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
   }
 
   /** Starts a session, and first drops the sessions that have ended by either limit. */

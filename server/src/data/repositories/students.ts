@@ -5,6 +5,8 @@ import type { RepositoryContext } from '../repository-context.js';
 const keyPersonOfStudent = compiledQuery((db, studentId: number) => db.selectFrom('students').select('key_person_id').where('id', '=', studentId));
 
 /** The students, what the school keeps about each (parents, courses, fees) and their message boards. */
+const SUMMARY_COLUMNS = ['id', 'full_name as name', 'admission_no as admissionNo'] as const;
+
 export class StudentRepository {
   constructor(private readonly context: RepositoryContext) {}
 
@@ -40,6 +42,20 @@ export class StudentRepository {
   async nameOf(studentId: number): Promise<string | null> {
     const row = await this.context.db.selectFrom('students').select('full_name').where('id', '=', studentId).executeTakeFirst();
     return row?.full_name ?? null;
+  }
+
+  /** A student's id, name and admission number, by id. */
+  summary(studentId: number) {
+    return this.context.db.selectFrom('students').select(SUMMARY_COLUMNS).where('id', '=', studentId).executeTakeFirst();
+  }
+
+  /** The same, by the admission number (unique, so indexed). */
+  byAdmissionNo(admissionNo: string) {
+    return this.context.db
+      .selectFrom('students')
+      .select(SUMMARY_COLUMNS)
+      .where('admission_no', '=', admissionNo)
+      .executeTakeFirst();
   }
 
   byId(studentId: number) {
