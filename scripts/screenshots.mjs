@@ -1,7 +1,9 @@
 // Takes the README's screenshots from the running app: the dashboard, the profile hub and a
 // message board, in the light and the dark scheme, at a phone's size, and the dashboard started
-// again with no network; and the staff console's inbox with a conversation open, at an office
-// computer's size.
+// again with no network; and the staff console at an office computer's size: the inbox with a
+// conversation open (each reply named by its writer), and as the administrator the staff page with
+// a new account's one-time password, an announcement corrected with its preview, the enquiries with
+// a note and a repeat sender, and a family's phones and browsers.
 //
 //   node scripts/screenshots.mjs [--web-root DIR] [--out docs/screenshots]
 //     --web-root DIR  the web build to serve (default www/, from `npm run build`)
@@ -41,8 +43,10 @@ const tsc = spawnSync(process.execPath, [createRequire(import.meta.url).resolve(
   stdio: 'inherit',
 });
 if (tsc.status !== 0) process.exit(tsc.status ?? 1);
-const { DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } = createRequire(import.meta.url)(builtServerFile(root, 'data/demo-data.js'));
+const { DEMO_ADMIN_LOGIN, DEMO_FAMILY_LOGIN, DEMO_STAFF_LOGIN } = createRequire(import.meta.url)(builtServerFile(root, 'data/demo-data.js'));
 const DESK = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
+/** The service account the app's build signs in with; the enquiries are sent as the app sends them. */
+const DEPLOYMENT = JSON.parse(fs.readFileSync(path.join(root, 'src/core/deployment-defaults.json'), 'utf8'));
 
 async function shoot(browser, address, scheme) {
   const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
@@ -89,20 +93,82 @@ async function shoot(browser, address, scheme) {
   }
 }
 
-async function shootStaff(browser, address, scheme) {
+/** A staff member's own browser, signed in to the console; answers it, its page and ways to save and open a section. */
+async function staffPage(browser, address, scheme, login) {
   const context = await browser.newContext({ ...DESK, colorScheme: scheme });
   const page = await context.newPage();
-  try {
-    await page.goto(`${address}staff/`);
-    await page.getByLabel('E-mail address').fill(DEMO_STAFF_LOGIN.email);
-    await page.getByLabel('Password').fill(DEMO_STAFF_LOGIN.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.locator('.conversations .row', { hasText: BOARD_STUDENT }).click();
-    await page.locator('.conversation .message').first().waitFor();
+  await page.goto(`${address}staff/`);
+  await page.getByLabel('E-mail address').fill(login.email);
+  await page.getByLabel('Password').fill(login.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Inbox' }).waitFor();
+  const save = async (name) => {
     await untilStill(page);
-    await page.screenshot({ path: path.join(out, `staff-inbox-${scheme}.png`) });
+    await page.screenshot({ path: path.join(out, `staff-${name}-${scheme}.png`) });
+  };
+  const open = async (section) => {
+    await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: section }).click();
+    await page.getByRole('heading', { level: 1, name: section }).waitFor();
+  };
+  return { context, page, save, open };
+}
+
+/** An enquiry as the app sends it. */
+async function enquiry(context, address, fields) {
+  const api = `${address}SchoolAPI/`;
+  const grant = await context.request.post(`${api}Token`, { form: { grant_type: 'password', username: DEPLOYMENT.usernamedata, password: DEPLOYMENT.passworddata } });
+  const { access_token: token } = await grant.json();
+  await context.request.post(`${api}api/SchoolERP/InsertFeedBack`, {
+    headers: { Authorization: `bearer ${token}` },
+    data: { address: 'Rajpur Road', course: 'Robotics Foundations', ...fields },
+  });
+}
+
+async function shootStaff(browser, address, scheme) {
+  const desk = await staffPage(browser, address, scheme, DEMO_STAFF_LOGIN);
+  const admin = await staffPage(browser, address, scheme, DEMO_ADMIN_LOGIN);
+  try {
+    await desk.page.locator('.conversations .row', { hasText: BOARD_STUDENT }).click();
+    await desk.page.locator('.conversation .message').first().waitFor();
+    await desk.page.locator('#reply-text').fill(`Thank you, we will see Aarav on Saturday.`);
+    await desk.page.getByRole('button', { name: 'Send', exact: true }).click();
+    await desk.page.locator('.conversation .message .writer', { hasText: DEMO_STAFF_LOGIN.name }).last().waitFor();
+    await desk.save('inbox');
+
+    await admin.open('Staff');
+    await admin.page.locator('#account-name').fill(`Meera Joshi ${scheme}`);
+    await admin.page.locator('#account-email').fill(`meera.${scheme}@example.com`);
+    await admin.page.getByRole('button', { name: 'Add account' }).click();
+    await admin.page.getByRole('dialog').waitFor();
+    await admin.save('accounts');
+    await admin.page.keyboard.press('Escape');
+
+    await admin.open('Announcements');
+    await admin.page.locator('.announcement').first().getByRole('button', { name: /^Correct/ }).click();
+    await admin.page.locator('staff-announcement-preview img').waitFor();
+    await admin.save('announcements');
+    await admin.page.getByRole('button', { name: 'Cancel' }).click();
+
+    for (const comments of ['Are there weekend batches?', 'Any news about the weekend batch?']) {
+      await enquiry(admin.context, address, { name: 'Asha Negi', email: `asha.${scheme}@example.com`, phone: '919876543210', Comments: comments });
+    }
+    await admin.open('Enquiries');
+    const first = admin.page.locator('.enquiry').first();
+    await first.locator('.repeat-warning').waitFor();
+    await first.getByRole('button', { name: /^Add a note/ }).click();
+    await first.locator('textarea').fill('Called back: she will visit on Saturday.');
+    await first.getByRole('button', { name: 'Save the note' }).click();
+    await first.locator('.note-text').waitFor();
+    await admin.save('enquiries');
+
+    await admin.open('Families');
+    await admin.page.getByLabel('Name, e-mail or student').fill(DEMO_FAMILY_LOGIN.email.split('@')[0]);
+    await admin.page.keyboard.press('Enter');
+    await admin.page.getByText(/last signed in/).first().waitFor();
+    await admin.save('families');
   } finally {
-    await context.close();
+    await desk.context.close();
+    await admin.context.close();
   }
 }
 
