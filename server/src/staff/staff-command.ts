@@ -53,7 +53,8 @@ const OPTIONS = {
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
-type Command = (data: SchoolData, values: Partial<Record<OptionName, string>>) => Promise<string[]>;
+/** Answers the lines to write; one that writes a line for each of many rows writes them to `output` as they come. */
+type Command = (data: SchoolData, values: Partial<Record<OptionName, string>>, output: StaffOutput) => Promise<string[]>;
 
 interface CommandEntry {
   options: readonly OptionName[];
@@ -93,16 +94,17 @@ function commands(location: DataLocation, now: Clock, demo: DemoSettings): Recor
     },
     enquiries: {
       options: [],
-      run: async (data) => {
-        const enquiries = [];
-        for await (const enquiry of allEnquiries(data, now())) enquiries.push(enquiry);
-        if (enquiries.length === 0) return ['No enquiries yet.'];
-        return enquiries.flatMap((enquiry) => [
-          `#${enquiry.id}  ${zoneLessDateTime(enquiry.receivedAt).replace('T', ' ')}  ${enquiry.name} <${enquiry.email}>  ${enquiry.phone}`,
-          `    course: ${enquiry.course}`,
-          ...(enquiry.address === '' ? [] : [`    address: ${enquiry.address}`]),
-          `    ${enquiry.comments}`,
-        ]);
+      // Written as the pages are read: however many enquiries there are, one page is held at once.
+      run: async (data, _values, output) => {
+        let listed = 0;
+        for await (const enquiry of allEnquiries(data, now())) {
+          listed++;
+          output.out(`#${enquiry.id}  ${zoneLessDateTime(enquiry.receivedAt).replace('T', ' ')}  ${enquiry.name} <${enquiry.email}>  ${enquiry.phone}`);
+          output.out(`    course: ${enquiry.course}`);
+          if (enquiry.address !== '') output.out(`    address: ${enquiry.address}`);
+          output.out(`    ${enquiry.comments}`);
+        }
+        return listed === 0 ? ['No enquiries yet.'] : [];
       },
     },
     'reset-password': {
@@ -215,7 +217,7 @@ export async function runStaffCommand(
   // The tool tells the servers of what it changes; it has nothing to hear from them.
   const data = await openSchoolData(location, { now, demo, listen: false });
   try {
-    for (const line of await spec.run(data, values)) output.out(line);
+    for (const line of await spec.run(data, values, output)) output.out(line);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
