@@ -159,13 +159,13 @@ function commands(location: DataLocation, now: Clock, demo: DemoSettings): Recor
     },
     'seed-scale': {
       options: ['families'],
-      run: async (data, values) => {
+      run: async (data, values, output) => {
         const count = required(values, 'families');
         if (!/^\d+$/.test(count)) throw new UsageError('--families takes a whole number.');
         const started = Date.now();
         const made = await seedScale(data, location.mediaFolder, Number(count), now(), {
           ...(demo.demoStaffPassword ? { demoStaffPassword: demo.demoStaffPassword } : {}),
-          progress: (line) => console.error(`seed-scale: ${line}`),
+          progress: (line) => output.err(`seed-scale: ${line}`),
         });
         return [
           `${made.families} families, ${made.students} students and ${made.messages} messages made up beside the demo data in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
