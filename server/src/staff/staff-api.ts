@@ -146,6 +146,9 @@ const NO_SUCH_FAMILY = 'There is no such family.';
 const NO_SUCH_ACCOUNT = 'There is no such staff account.';
 const notFound = (text: string) => new Refusal(404, 'not_found', text);
 
+/** The answer to an address under /staff that is none, from the API and from the console's files alike. */
+export const STAFF_NOT_FOUND_BODY = { error: 'There is no such address.' };
+
 const optionalId = (text: string | undefined) => (text === undefined ? null : Number(text));
 
 function staffAnnouncement(row: AnnouncementRow, mediaBase: string): Announcement {
@@ -262,7 +265,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   api.setErrorHandler((error: FastifyError, request, reply) =>
     answerError(error instanceof StaffError ? (new ClientError(error.message) as FastifyError) : error, request, reply, 'staff'),
   );
-  api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'There is no such address.' }));
+  api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(STAFF_NOT_FOUND_BODY));
   // Bodies are JSON or, for an announcement, a form; a plain-text body is neither.
   api.removeContentTypeParser('text/plain');
   await api.register(fastifyMultipart, { limits: ANNOUNCEMENT_FORM_LIMITS });

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { staffApi, type StaffApiOptions } from './staff-api.js';
+import { staffApi, STAFF_NOT_FOUND_BODY, type StaffApiOptions } from './staff-api.js';
 import { hasWebBuild, setWebHeaders } from '../http/web.js';
 
 export interface StaffConsoleOptions extends StaffApiOptions {
@@ -22,8 +22,6 @@ const CONSOLE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const NOT_FOUND = { error: 'There is no such address.' };
-
 /**
  * Everything under /staff: the console's API under /staff/api/ and the console itself, with the
  * web build's cache rules. Addresses of the console's own screens (after a reload) get its page.
@@ -40,7 +38,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The staff console has not been built yet: run "npm run build", then restart the server.\n'),
     );
-    app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(NOT_FOUND));
+    app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(STAFF_NOT_FOUND_BODY));
     return;
   }
   await app.register(fastifyStatic, { root, dotfiles: 'ignore', preCompressed: true, cacheControl: false, setHeaders: setWebHeaders });
@@ -48,6 +46,6 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     // As for the app's build: a browser opening an address gets the page, a missing script a 404.
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) return reply.sendFile('index.html', root);
-    return reply.code(404).send(NOT_FOUND);
+    return reply.code(404).send(STAFF_NOT_FOUND_BODY);
   });
 }
