@@ -22,6 +22,7 @@ import {
   StaffMemberSchema,
   type Announcement,
   type Enquiry,
+  type StaffMember,
 } from '../../../contracts/staff-api.js';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { csvRow, CSV_START } from './csv.js';
@@ -161,6 +162,11 @@ function staffAnnouncement(row: AnnouncementRow, mediaBase: string): Announcemen
   };
 }
 
+/** The signed-in staff member as the console is told of them; nothing else of the account or the session goes out. */
+function staffMember({ name, email, role, mustChangePassword }: StaffMember): StaffMember {
+  return { name, email, role, mustChangePassword };
+}
+
 function staffEnquiry(enquiry: StoredEnquiry): Enquiry {
   const { id, receivedAt, course, name, phone, email, address, comments, handledAt, handledBy, note, recentFromSender } = enquiry;
   return {
@@ -276,10 +282,6 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   /** A change and its audit entry are written together or not at all; `detail` names what the change touched. */
   const audited: AuditedChange = (request, action, change, detail) =>
     auditedChange(data, { staffId: signedInStaff(request).staffId, action, now: now() }, change, detail);
-  const whoAmI = (request: FastifyRequest) => {
-    const { name, email, role, mustChangePassword } = signedInStaff(request);
-    return { name, email, role, mustChangePassword };
-  };
   const existingStudent = async (studentIdText: string) => {
     const studentId = Number(studentIdText);
     const name = await data.students.nameOf(studentId);
@@ -307,7 +309,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
       if (staff === 'deactivated') throw new Refusal(403, 'forbidden', 'This account has been deactivated. An administrator of the centre can tell you more.');
       setSessionCookie(request, reply, await sessions.start(staff.id, now()));
       await recordAudit(data, staff.id, 'sign-in', '', now());
-      return { name: staff.name, email: staff.email, role: staff.role, mustChangePassword: staff.mustChangePassword };
+      return staffMember(staff);
     },
   );
 
@@ -318,7 +320,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     return reply.code(204).send();
   });
 
-  api.get('/session', { schema: { response: { 200: StaffMemberSchema } }, config: { staffAccess: 'one-time-password' } }, async (request) => whoAmI(request));
+  api.get('/session', { schema: { response: { 200: StaffMemberSchema } }, config: { staffAccess: 'one-time-password' } }, async (request) => staffMember(signedInStaff(request)));
 
   api.post(
     '/password',
