@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { DeliveryEvent, FamilyMessageEvent } from '../../../contracts/staff-api.js';
 import type { Clock } from '../data/database.js';
 import type { LiveEvents } from '../data/live-events.js';
 import { EventStreams, repeatInBackground, type EventStreamCaps, type Repeat } from '../http/event-streams.js';
@@ -44,10 +45,10 @@ export async function staffEventStream(app: FastifyInstance, options: StaffEvent
   };
   const stopListening = events.subscribe((event) => {
     if (event.type === 'family-message') {
-      sendToAll(`event: message\ndata: ${JSON.stringify({ studentId: event.studentId, id: event.id })}\n\n`);
+      sendToAll(`event: message\ndata: ${JSON.stringify({ studentId: event.studentId, id: event.id } satisfies FamilyMessageEvent)}\n\n`);
     } else if (event.type === 'deliveries') {
       for (const { studentId, id, delivery } of event.deliveries) {
-        sendToAll(`event: delivery\ndata: ${JSON.stringify({ studentId, id, delivery })}\n\n`);
+        sendToAll(`event: delivery\ndata: ${JSON.stringify({ studentId, id, delivery } satisfies DeliveryEvent)}\n\n`);
       }
     }
   });
