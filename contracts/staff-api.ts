@@ -113,7 +113,7 @@ export type Announcement = Static<typeof AnnouncementSchema>;
 export const AnnouncementsSchema = Type.Array(AnnouncementSchema);
 
 /** Where an announcement moves in the dashboard's order: 1 is the first slide, a place past the last the last. */
-export const AnnouncementPlaceRequestSchema = Type.Object({ place: Type.Integer({ minimum: 1 }) });
+export const AnnouncementPlaceRequestSchema = Type.Object({ place: Type.Integer({ minimum: 1, maximum: 100_000 }) });
 export type AnnouncementPlaceRequest = Static<typeof AnnouncementPlaceRequestSchema>;
 
 /** The office's own note on an enquiry, never shown to the family: who wrote it last, and when. */

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TObject, type TProperties, type TUnsafe } from '@sinclair/typebox';
 import {
   AddedStaffAccountSchema,
+  AnnouncementPlaceRequestSchema,
   AnnouncementSchema,
   AnnouncementsSchema,
   AuditPageSchema,
@@ -138,8 +139,9 @@ const searchQuery = Type.Object(
 
 const NO_SUCH_ANNOUNCEMENT = 'There is no such announcement.';
 const PLACE_REFUSAL = 'Please give the slide the announcement moves to: 1 is the first.';
+/** The contract's body, with the refusal that tells the staff member what to send. */
 const placeBody = Type.Object(
-  { place: Type.Integer({ minimum: 1, maximum: 100_000, [REFUSAL_KEYWORD]: PLACE_REFUSAL }) },
+  { place: Type.Integer({ ...AnnouncementPlaceRequestSchema.properties.place, [REFUSAL_KEYWORD]: PLACE_REFUSAL }) },
   { [REFUSAL_KEYWORD]: PLACE_REFUSAL },
 );
 const NO_SUCH_ENQUIRY = 'There is no such enquiry.';
