@@ -2,7 +2,7 @@ import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import proxyAddr from 'proxy-addr';
-import { Refusal } from './http-errors.js';
+import { GENERIC_REFUSAL_TEXT, operationErrorBody, Refusal } from './http-errors.js';
 
 /**
  * How long a client may take and how many connections it may hold, so that clients that stall or
@@ -66,10 +66,10 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, reason, body] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', { error: 'request_timeout', Message: 'The request did not arrive in time.' }]
+      ? [408, 'Request Timeout', operationErrorBody('request_timeout', 'The request did not arrive in time.')]
       : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', { error: 'invalid_request', Message: 'The request headers are too large.' }]
-        : [400, 'Bad Request', { error: 'invalid_request', Message: 'The request is not valid.' }];
+        ? [431, 'Request Header Fields Too Large', operationErrorBody('invalid_request', 'The request headers are too large.')]
+        : [400, 'Bad Request', operationErrorBody('invalid_request', GENERIC_REFUSAL_TEXT)];
   if (socket.writable && !answerStarted(socket)) {
     const text = JSON.stringify(body);
     socket.write(

@@ -5,7 +5,7 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 export const UNAUTHORIZED_BODY = { error: 'unauthorized', Message: 'Authorization has been denied for this request.' };
 export const NOT_FOUND_BODY = { error: 'not_found', Message: 'No such resource.' };
 const SERVER_ERROR_TEXT = 'An error has occurred.';
-const GENERIC_REFUSAL_TEXT = 'The request is not valid.';
+export const GENERIC_REFUSAL_TEXT = 'The request is not valid.';
 
 export const FORBIDDEN_BODY = { error: 'forbidden', Message: 'This sign-in does not reach that student.' };
 
@@ -54,6 +54,7 @@ const REFUSALS: Record<RefusalForm, { expectedBody: string; body: (code: string,
 };
 
 export const grantErrorBody = REFUSALS.grant.body;
+export const operationErrorBody = REFUSALS.operation.body;
 
 /**
  * The keyword of the body schemas that holds the text a request gets when that (sub)schema refuses
