@@ -16,14 +16,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { post, startChild as startScript, stopChild } from './bench-children.mjs';
+import { SERVICE_PASSWORD, SERVICE_USER, post, serveBackend, startChild as startScript, stopChild } from './bench-children.mjs';
 import { startPostgresCluster } from './postgres-cluster.mjs';
 import { builtServerFile } from './server-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const SERVICE_USER = 'bench-app';
-const SERVICE_PASSWORD = 'bench-service-password';
 
 const { values } = parseArgs({
   options: {
@@ -32,15 +30,6 @@ const { values } = parseArgs({
     serve: { type: 'string' },
   },
 });
-
-/** The child's part: the back-end on the data given (JSON), without request logging. */
-async function serve(data) {
-  const { buildServer } = require(builtServerFile(root, 'app.js'));
-  const app = await buildServer({ data, webRoot: null, serviceUser: SERVICE_USER, servicePassword: SERVICE_PASSWORD, tokenLifetimeSeconds: 3600 });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send({ address });
-  process.once('disconnect', () => app.close());
-}
 
 /** A family token and a staff session, both in the database and so good on every process. */
 async function signIn(base) {
@@ -145,7 +134,7 @@ async function measure() {
 }
 
 if (values.serve !== undefined) {
-  await serve(JSON.parse(values.serve));
+  await serveBackend(JSON.parse(values.serve));
 } else {
   await measure();
 }

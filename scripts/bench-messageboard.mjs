@@ -16,12 +16,11 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
+import { SERVICE_PASSWORD, SERVICE_USER } from './bench-children.mjs';
 import { builtServerFile } from './server-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const SERVICE_USER = 'bench-app';
-const SERVICE_PASSWORD = 'bench-service-password';
 const MESSAGES = 5000;
 const CPU_SLOWDOWN = 4;
 const TARGETS = { firstBubbleMs: 1000, longestTaskMs: 200 };

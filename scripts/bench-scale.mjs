@@ -21,14 +21,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { post, startChild, stopChild } from './bench-children.mjs';
+import { SERVICE_PASSWORD, SERVICE_USER, post, startChild, stopChild } from './bench-children.mjs';
 import { startPostgresCluster } from './postgres-cluster.mjs';
 import { builtServerFile } from './server-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const SERVICE_USER = 'bench-app';
-const SERVICE_PASSWORD = 'bench-service-password';
 const UNLIMITED = {
   signInRequestsPerMinute: 10_000_000,
   enquiriesPerHour: 10_000_000,

@@ -16,15 +16,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { startChild as startScript, stopChild } from './bench-children.mjs';
+import { SERVICE_PASSWORD, SERVICE_USER, serveBackend, startChild as startScript, stopChild } from './bench-children.mjs';
 import { builtServerFile } from './server-build.mjs';
 
 const startChild = (args) => startScript(fileURLToPath(import.meta.url), args);
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const SERVICE_USER = 'bench-app';
-const SERVICE_PASSWORD = 'bench-service-password';
 
 const { values } = parseArgs({
   options: {
@@ -39,19 +37,9 @@ const { values } = parseArgs({
 const TARGET_RATIO = 0.5;
 const GET_MESSAGE_PATH = '/SchoolAPI/api/SchoolERP/GetMessage';
 
-/** The child's part: the back-end on the given database file, without request logging. */
-async function serve(dbFile) {
-  const { buildServer } = require(builtServerFile(root, 'app.js'));
-  const app = await buildServer({
-    data: { database: { engine: 'sqlite', file: dbFile }, mediaFolder: path.join(path.dirname(dbFile), 'media') },
-    webRoot: null,
-    serviceUser: SERVICE_USER,
-    servicePassword: SERVICE_PASSWORD,
-    tokenLifetimeSeconds: 3600,
-  });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send({ address });
-  process.once('disconnect', () => app.close());
+/** The child's part: the back-end on the given database file. */
+function serve(dbFile) {
+  return serveBackend({ database: { engine: 'sqlite', file: dbFile }, mediaFolder: path.join(path.dirname(dbFile), 'media') });
 }
 
 /** The other child's part: bare Fastify, one POST route at GetMessage's address that sends the file's bytes. */

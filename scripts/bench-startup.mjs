@@ -28,7 +28,7 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
 import { startServer, stopServer } from './local-backend.mjs';
-import { workerHoldsTheApp } from './worker-files.mjs';
+import { untilWorkerHoldsTheApp } from './worker-files.mjs';
 import { builtServerFile } from './server-build.mjs';
 
 const CPU_SLOWDOWN = 4;
@@ -123,15 +123,6 @@ async function phonePage(browser, errors, { serviceWorkers = 'block' } = {}) {
   return { context, page, cdp };
 }
 
-/** Resolves once the page's service worker holds the whole app; polled from here, the check runs in the page. */
-async function workerHoldsApp(page) {
-  const deadline = Date.now() + 120_000;
-  while (!(await page.evaluate(workerHoldsTheApp))) {
-    if (Date.now() > deadline) throw new Error('the service worker did not take in the app within 2 minutes');
-    await page.waitForTimeout(200);
-  }
-}
-
 /**
  * Each run: a first start and a start with the token it stored, both throttled; a first start at
  * 4x CPU alone; and a start again through the service worker, which the first start (unthrottled,
@@ -163,7 +154,7 @@ async function measureStarts(browser, address, errors) {
 
     const kept = await phonePage(browser, errors, { serviceWorkers: 'allow' });
     await startApp(kept.page, address);
-    await workerHoldsApp(kept.page);
+    await untilWorkerHoldsTheApp(kept.page);
     await throttle(kept.cdp, true);
     cases.workerStart.push((await startApp(kept.page, address)).frameAt);
     await kept.context.close();

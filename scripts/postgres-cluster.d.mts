@@ -1,10 +1,4 @@
-export const HOW_TO_INSTALL_POSTGRES: string;
-export const ADMIN_ROLE: string;
 export const OWNER_ROLE: string;
-/** The folder of initdb and postgres, or null when there is none. */
-export function findPostgresBin(): string | null;
-/** The folder of initdb and postgres, installing Debian's package as root with apt-get when none is there. */
-export function ensurePostgres(): string;
 export interface PostgresCluster {
   readonly adminUrl: string;
   readonly port: number;

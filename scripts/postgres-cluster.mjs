@@ -16,11 +16,11 @@ import { freePort } from './free-port.mjs';
 
 const require = createRequire(import.meta.url);
 
-export const HOW_TO_INSTALL_POSTGRES =
+const HOW_TO_INSTALL_POSTGRES =
   "The back-end's tests on PostgreSQL need its server binaries: install them (Debian/Ubuntu: sudo apt-get install -y postgresql) or set DIVUD_POSTGRES_BIN to the folder that holds initdb and postgres.";
 
 /** The superuser of the throwaway server, and the ordinary role that owns the databases the tests make. */
-export const ADMIN_ROLE = 'postgres';
+const ADMIN_ROLE = 'postgres';
 export const OWNER_ROLE = 'divud_owner';
 
 const isRoot = () => process.getuid?.() === 0;
@@ -31,7 +31,7 @@ function hasServerBinaries(folder) {
 }
 
 /** The folder of initdb and postgres: DIVUD_POSTGRES_BIN, the newest /usr/lib/postgresql/<version>/bin, or the PATH's. */
-export function findPostgresBin() {
+function findPostgresBin() {
   const configured = process.env.DIVUD_POSTGRES_BIN;
   if (configured) return hasServerBinaries(configured) ? configured : null;
   const base = '/usr/lib/postgresql';
@@ -47,7 +47,7 @@ export function findPostgresBin() {
 }
 
 /** Finds the binaries, installing Debian's package when none are found and apt-get can be used (as root). */
-export function ensurePostgres() {
+function ensurePostgres() {
   return ensureDebianPackage('postgresql', findPostgresBin, HOW_TO_INSTALL_POSTGRES);
 }
 

@@ -22,7 +22,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
 import { startServer, stopServer } from './local-backend.mjs';
 import { untilStill } from './page-still.mjs';
-import { workerHoldsTheApp } from './worker-files.mjs';
+import { untilWorkerHoldsTheApp } from './worker-files.mjs';
 import { builtServerFile } from './server-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,7 +82,7 @@ async function shoot(browser, address, scheme) {
     await save('board');
 
     // The app again, from its service worker, with the phone offline.
-    while (!(await page.evaluate(workerHoldsTheApp))) await page.waitForTimeout(200);
+    await untilWorkerHoldsTheApp(page);
     await context.setOffline(true);
     await page.reload();
     await page.locator('page-dashboard .school-notice-text').waitFor();

@@ -37,3 +37,12 @@ export async function workerHoldsTheApp() {
     .map((picture) => new URL(picture.src).pathname);
   return [...list.assetGroups.flatMap((group) => group.urls), ...pictures].every((path) => held.has(path));
 }
+
+/** Resolves once the page's service worker holds the whole app (`workerHoldsTheApp`, run in the page), polled from here; throws after `timeoutMs`. */
+export async function untilWorkerHoldsTheApp(page, timeoutMs = 120_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(workerHoldsTheApp))) {
+    if (Date.now() > deadline) throw new Error(`the service worker did not take in the app within ${timeoutMs / 1000} s`);
+    await page.waitForTimeout(200);
+  }
+}

@@ -172,8 +172,13 @@ export class MyApp {
 
   /** The menu goes first (the focus back to its button), then the browser asks whether to install. */
   async installApp(): Promise<void> {
-    await this.closeMenu(false);
-    await this.installation.install();
+    try {
+      await this.closeMenu(false);
+      await this.installation.install();
+    } catch (failure: unknown) {
+      // The browser may refuse its dialog (another one is up, or the tap is too long ago).
+      console.warn('the installation could not open', failure);
+    }
   }
 
   /**

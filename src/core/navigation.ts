@@ -70,7 +70,7 @@ export class Navigation {
    * when the page was asked for (a busy overlay may have it by the time the page comes up).
    */
   async openModal<N extends ScreenName>(name: N, params: ScreenParameters[N], onClose?: () => void): Promise<void> {
-    const opener = this.focus.modalOpener();
+    const opener = this.focus.current();
     const mark = this.overlays.closeMark();
     const component = await this.registry[name].load();
     // The sign-in ended while the page's code was on its way: the page is not wanted any more.

@@ -18,7 +18,8 @@ export const FOCUSED_BY_APP_ATTRIBUTE = 'data-focused-by-app';
  * screen-reader user thus always lands on what is shown, and never on a screen behind it.
  *
  * It is the one that remembers who opened what: the control that pushed a screen, by the screen it
- * covered; the control that opened the menu; and, for a modal page, the control that asked for it.
+ * covered, and the control that opened the menu. A modal page's opener is the control that has the
+ * focus (`current`) when the page is asked for.
  *
  * While a modal page or the menu is up, what lies behind it is inert, so the browser finds nothing
  * to Tab to past its first and last controls: Tab and Shift+Tab go round its controls instead.
@@ -92,11 +93,6 @@ export class ScreenFocus {
   /** The control that pushed the screen that lay over `screen`, now on top again. */
   pushedFromWithin(screen: HTMLElement | undefined): HTMLElement | null {
     return (screen && this.pushedFrom.get(screen)) ?? null;
-  }
-
-  /** The control that asks for a modal page now; it gets the focus back once the page has closed. */
-  modalOpener(): HTMLElement | null {
-    return this.current();
   }
 
   /** The menu was opened from this control; it gets the focus back when the menu closes without a choice. */

@@ -16,7 +16,7 @@ interface Confirmation {
 }
 
 /** What is wrong with a new account before the server is asked (which checks it too); null when nothing is. */
-export function newAccountProblem(name: string, email: string): string | null {
+function newAccountProblem(name: string, email: string): string | null {
   if (name === '') return 'Please give the staff member’s name.';
   if (name.length > STAFF_NAME_MAX_LENGTH) return `The name may have at most ${STAFF_NAME_MAX_LENGTH} characters.`;
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) return 'Please give the staff member’s e-mail address.';

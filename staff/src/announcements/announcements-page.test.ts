@@ -123,7 +123,10 @@ describe('the announcements', () => {
 
     withdrawButtons()[1].click();
     await fixture.whenStable();
-    dialog.querySelector<HTMLButtonElement>('.button.danger')!.click();
+    // A second click while the first is on its way sends nothing more.
+    const confirmButton = dialog.querySelector<HTMLButtonElement>('.button.danger')!;
+    confirmButton.click();
+    confirmButton.click();
     await vi.waitFor(() => expect(dialog.open).toBe(false));
     expect(api.routes()).toEqual(['GET announcements', 'DELETE announcements/1']);
     expect([...page.querySelectorAll('.announcement h3')].map((title) => title.textContent)).toEqual(['Camp']);

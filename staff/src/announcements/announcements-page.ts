@@ -62,6 +62,8 @@ export class AnnouncementsPage {
 
   protected readonly withdrawing = signal<Announcement | null>(null);
   protected readonly withdrawError = signal<string | null>(null);
+  /** A withdrawal on its way, so that a second click does not send it again. */
+  protected readonly withdrawalPending = signal(false);
 
   constructor() {
     void this.load();
@@ -216,7 +218,8 @@ export class AnnouncementsPage {
 
   protected async withdraw(): Promise<void> {
     const announcement = this.withdrawing();
-    if (announcement === null) return;
+    if (announcement === null || this.withdrawalPending()) return;
+    this.withdrawalPending.set(true);
     this.withdrawError.set(null);
     try {
       await this.api.withdrawAnnouncement(announcement.id);
@@ -228,6 +231,8 @@ export class AnnouncementsPage {
       }
     } catch (failure) {
       this.withdrawError.set(failureText(failure));
+    } finally {
+      this.withdrawalPending.set(false);
     }
   }
 
