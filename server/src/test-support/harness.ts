@@ -122,7 +122,7 @@ export async function temporaryDataLocation(): Promise<DataLocation> {
 
 /** Runs the work on a connection of its own to the data, as another process (the staff tool, a second server) has one. */
 export async function onOtherConnection<Result>(data: DataLocation, work: (other: SchoolData) => Promise<Result>): Promise<Result> {
-  const other = await openSchoolData(data, { now: () => new Date(), listen: false });
+  const other = await openSchoolData(data, { now: new TestClock().now, listen: false });
   try {
     return await work(other);
   } finally {
