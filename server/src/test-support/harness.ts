@@ -130,7 +130,8 @@ export async function onOtherConnection<Result>(data: DataLocation, work: (other
   }
 }
 
-function parseJson(text: string): unknown {
+/** An answer's body as JSON, or undefined when it is none. */
+export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
