@@ -63,28 +63,13 @@ export async function writeDemoPictures(mediaFolder: string, data: DataScope): P
   }
 }
 
-/** Tables that hold the centre's data, children before parents so that deleting respects the keys. */
-const SCHOOL_DATA_TABLES: readonly TableName[] = [
-  'family_search_words',
-  'staff_audit',
-  'staff_sessions',
-  'device_registrations',
-  'messages',
-  'message_boards',
-  'payments',
-  'fee_instalments',
-  'enrolments',
-  'courses',
-  'parents',
-  'students',
-  'key_persons',
-  'enquiries',
-  'staff_accounts',
-  'testimonials',
-  'popular_courses',
-  'announcements',
-  'centre',
-];
+/**
+ * What clearing the centre's data keeps: the app's service account and its tokens (which a family
+ * no longer binds), and the failed sign-ins, whose count holds across a new demo.
+ */
+const KEPT_TABLES: readonly TableName[] = ['service_accounts', 'access_tokens', 'sign_in_failures'];
+/** Every other table, children before parents so that deleting respects the keys. */
+const SCHOOL_DATA_TABLES = [...TABLES_IN_KEY_ORDER].reverse().filter((table) => !KEPT_TABLES.includes(table));
 
 /** Empties every table of the centre's data, the staff's included; the service account and access tokens stay. */
 export async function clearSchoolData(data: DataScope): Promise<void> {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mediaFolderFor, openSchoolData } from './database.js';
 import type { SchoolData } from './school-data.js';
 import { BOOKKEEPING_TABLES, TABLES_IN_KEY_ORDER } from './tables.js';
-import { temporaryDataLocation, temporaryDbFile, testEngine } from '../test-support/harness.js';
+import { TestClock, temporaryDataLocation, temporaryDbFile, testEngine } from '../test-support/harness.js';
 
 /**
  * Each table's columns, with whether they take null; the bookkeeping of the versions aside. A key
@@ -25,7 +25,7 @@ async function tablesOf(data: SchoolData): Promise<Record<string, string[]>> {
 describe.runIf(testEngine === 'postgres')('the two engines', () => {
   it('have the same tables, with the same columns, that the queries know', async () => {
     const file = temporaryDbFile();
-    const now = () => new Date();
+    const { now } = new TestClock();
     const sqlite = await openSchoolData({ database: { engine: 'sqlite', file }, mediaFolder: mediaFolderFor(file) }, { now });
     const postgres = await openSchoolData(await temporaryDataLocation(), { now, listen: false });
     try {

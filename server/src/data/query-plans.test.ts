@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_FAMILY_LOGIN, DEMO_STUDENTS } from './demo-data.js';
+import { DEMO_ADMIN_LOGIN, DEMO_FAMILY_LOGIN, DEMO_STUDENTS } from './demo-data.js';
 import { SCALE_FAMILY_PASSWORD, type ScaleLandmarks } from './scale-data.js';
 import type { SchoolData } from './school-data.js';
 import { TABLES_IN_KEY_ORDER } from './tables.js';
@@ -96,7 +96,17 @@ async function everyRequest(): Promise<void> {
   await get('/staff/api/announcements');
   const published = await staffCall(server, { method: 'POST', url: '/staff/api/announcements', session, payload: await FormBody.of({ title: 'Plan', text: 'Checked' }) });
   expect(published.status).toBe(201);
-  expect((await staffCall(server, { method: 'DELETE', url: `/staff/api/announcements/${(published.json as { id: number }).id}`, session })).status).toBe(204);
+  const announcement = `/staff/api/announcements/${(published.json as { id: number }).id}`;
+  const corrected = await staffCall(server, { method: 'PUT', url: announcement, session, payload: await FormBody.of({ title: 'Plan', text: 'Checked again' }) });
+  expect(corrected.status).toBe(200);
+  expect((await staffCall(server, { method: 'PUT', url: `${announcement}/place`, session, payload: { place: 2 } })).status).toBe(200);
+  expect((await staffCall(server, { method: 'DELETE', url: announcement, session })).status).toBe(204);
+  expect((await staffCall(server, { method: 'PUT', url: `/staff/api/enquiries/${enquiry.id}/note`, session, payload: { text: 'Called back' } })).status).toBe(204);
+  const picture = (await server.call('GetNotificationDetails', {}, asFamily)).json as Array<{ image: string | null }>;
+  const pictureUrl = new URL(picture.find((shown) => shown.image !== null)!.image!);
+  expect((await server.app.inject({ url: pictureUrl.pathname })).statusCode).toBe(200);
+  const administrator = await signInStaff(server, DEMO_ADMIN_LOGIN);
+  expect((await staffCall(server, { url: '/staff/api/accounts', session: administrator })).status).toBe(200);
   await server.call('Studentlogout', { StudentID: student, DeviceToken: 'a-phone-of-the-plan-check' }, asFamily);
   await server.signIn(DEMO_FAMILY_LOGIN);
   // What the server does on its own: the outbox's expiry, and the phones' sender's round.

@@ -91,7 +91,10 @@ export async function schoolOperations(plain: FastifyInstance, options: Operatio
     if (holder?.keyPersonId == null) throw new Refusal(403, FORBIDDEN_BODY.error, FORBIDDEN_BODY.Message);
     return { keyPersonId: holder.keyPersonId, tokenDigest: holder.digest };
   };
-  /** Runs after the body's schema: the student named in `field` must be of the token's family. */
+  /**
+   * Runs after the body's schema: the student named in `field` must be of the token's family. So a
+   * handler behind it always has a student's id in that field.
+   */
   const ofSignedInFamily = (field: 'StudentID' | 'studentId') => async (request: FastifyRequest) => {
     const { keyPersonId } = signedInFamily(request);
     const studentId = studentIdOf((request.body as Partial<Record<typeof field, StudentIdField>>)[field]);
@@ -147,9 +150,7 @@ export async function schoolOperations(plain: FastifyInstance, options: Operatio
       return { Message: 'Thank you for your enquiry. We will contact you soon.' };
     },
   );
-  app.post('/GetFeeDetailByStudentId', studentOperation(BODIES.student, ANSWERS.fees), async (request) =>
-    feeDetails(data, studentIdOf(request.body.StudentID)),
-  );
+  app.post('/GetFeeDetailByStudentId', studentOperation(BODIES.student, ANSWERS.fees), async (request) => feeDetails(data, Number(request.body.StudentID)));
   // Every start of the app asks for the announcements: the answer is kept, serialised and
   // compressed, until the list changes (per address of the pictures, which is the request's host).
   const announcementLists = new AnswerCache({ maxAnswers: 20 });
@@ -164,8 +165,8 @@ export async function schoolOperations(plain: FastifyInstance, options: Operatio
   // that the other requests are answered meanwhile.
   const conversations = new AnswerCache();
   app.post('/GetMessage', studentOperation(BODIES.student, ANSWERS.conversation), async (request, reply) => {
-    const studentId = studentIdOf(request.body.StudentID);
-    const version = studentId === null ? 'none' : ((await data.messages.conversationVersion(studentId)) ?? 'none');
+    const studentId = Number(request.body.StudentID);
+    const version = (await data.messages.conversationVersion(studentId)) ?? 'none';
     const answer = await conversations.answer(String(studentId), version, () =>
       conversationInPieces(data, studentId, (records) => reply.serialize(records) as string),
     );
@@ -188,22 +189,22 @@ export async function schoolOperations(plain: FastifyInstance, options: Operatio
   app.post(
     '/GetMessageBoardBystudentId',
     studentOperation(BODIES.student, ANSWERS.messageBoard),
-    async (request) => messageBoard(data, studentIdOf(request.body.StudentID)),
+    async (request) => messageBoard(data, Number(request.body.StudentID)),
   );
   app.post(
     '/GetStudentBasicInfoById',
     studentOperation(BODIES.studentLowerCase, ANSWERS.basicInfo, 'studentId'),
-    async (request) => basicInfo(data, studentIdOf(request.body.studentId)),
+    async (request) => basicInfo(data, Number(request.body.studentId)),
   );
   app.post(
     '/GetParentInformation',
     studentOperation(BODIES.studentLowerCase, ANSWERS.parents, 'studentId'),
-    async (request) => parentInformation(data, studentIdOf(request.body.studentId)),
+    async (request) => parentInformation(data, Number(request.body.studentId)),
   );
   app.post(
     '/GetCourseDetailsByStudentId',
     studentOperation(BODIES.student, ANSWERS.courses),
-    async (request) => courseDetails(data, studentIdOf(request.body.StudentID)),
+    async (request) => courseDetails(data, Number(request.body.StudentID)),
   );
   app.post(
     '/ChangeAppPassword',

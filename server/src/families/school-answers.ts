@@ -74,8 +74,8 @@ export async function popularCourses(data: DataScope) {
   return rows.map((row) => ({ Id: row.id, Name: row.name, Description: row.description, Duration: row.duration }));
 }
 
-export async function courseDetails(data: DataScope, studentId: number | null) {
-  const rows = studentId === null ? [] : await data.students.enrolments(studentId);
+export async function courseDetails(data: DataScope, studentId: number) {
+  const rows = await data.students.enrolments(studentId);
   if (rows.length === 0) return [{ Message: NO_COURSE_MESSAGE }];
   return rows.map((row) => ({
     course_name: row.course_name,
@@ -94,8 +94,7 @@ export async function courseDetails(data: DataScope, studentId: number | null) {
  * record carries the totals that the fee-details list shows: what was paid in all, the fee, and the
  * date and mode of the latest payment.
  */
-export async function feeDetails(data: DataScope, studentId: number | null) {
-  if (studentId === null) return [];
+export async function feeDetails(data: DataScope, studentId: number) {
   const courses = await data.students.enrolments(studentId);
   if (courses.length === 0) return [];
   const [openInstalments, payments] = await Promise.all([data.students.openInstalments(studentId), data.students.payments(studentId)]);
@@ -132,8 +131,7 @@ export async function feeDetails(data: DataScope, studentId: number | null) {
   });
 }
 
-export async function basicInfo(data: DataScope, studentId: number | null) {
-  if (studentId === null) return null;
+export async function basicInfo(data: DataScope, studentId: number) {
   const row = await data.students.byId(studentId);
   if (!row) return null;
   return {
@@ -151,8 +149,7 @@ export async function basicInfo(data: DataScope, studentId: number | null) {
   };
 }
 
-export async function parentInformation(data: DataScope, studentId: number | null) {
-  if (studentId === null) return [];
+export async function parentInformation(data: DataScope, studentId: number) {
   const rows = await data.students.parentsOf(studentId);
   return rows.map((row) => ({
     parent_full_name: row.full_name,
@@ -182,8 +179,7 @@ function chatMessage(row: MessageRecordRow) {
 export type ChatMessageRecord = ReturnType<typeof chatMessage>;
 
 /** The whole conversation, oldest first. */
-export async function conversation(data: DataScope, studentId: number | null): Promise<ChatMessageRecord[]> {
-  if (studentId === null) return [];
+export async function conversation(data: DataScope, studentId: number): Promise<ChatMessageRecord[]> {
   return (await data.messages.conversation(studentId)).map(chatMessage);
 }
 
@@ -194,10 +190,10 @@ const CONVERSATION_PIECE = 2000;
  * The whole conversation as a JSON list, oldest first, read and serialised a piece at a time (by
  * `serialise`, which writes a list of records), with the event loop free between the pieces.
  */
-export async function conversationInPieces(data: DataScope, studentId: number | null, serialise: (records: ChatMessageRecord[]) => string): Promise<string> {
+export async function conversationInPieces(data: DataScope, studentId: number, serialise: (records: ChatMessageRecord[]) => string): Promise<string> {
   const pieces: string[] = [];
   let after: { at: number; id: number } | null = null;
-  while (studentId !== null) {
+  for (;;) {
     const rows = await data.messages.conversationAfter(studentId, after, CONVERSATION_PIECE);
     // Each piece is a list of its own; its brackets go, its records join the others.
     if (rows.length > 0) pieces.push(serialise(rows.map(chatMessage)).slice(1, -1));
@@ -214,10 +210,10 @@ const PREVIEW_COUNT = 3;
 /**
  * The student's board with the latest messages as previews, oldest first. A board without messages
  * gets one empty preview, which the app shows as an invitation to start the chat. A student without
- * a board (or no such student) gets an answer without "items".
+ * a board gets an answer without "items".
  */
-export async function messageBoard(data: DataScope, studentId: number | null) {
-  const board = studentId === null ? undefined : await data.students.board(studentId);
+export async function messageBoard(data: DataScope, studentId: number) {
+  const board = await data.students.board(studentId);
   if (!board) return { Message: 'No message board found.' };
   const latest = await data.messages.latest(board.id, PREVIEW_COUNT);
   const previews = latest.reverse().map((row) => ({ fromStudent: row.from_teacher === 0, Message: row.body }));

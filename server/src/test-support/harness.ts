@@ -122,7 +122,7 @@ export async function temporaryDataLocation(): Promise<DataLocation> {
 
 /** Runs the work on a connection of its own to the data, as another process (the staff tool, a second server) has one. */
 export async function onOtherConnection<Result>(data: DataLocation, work: (other: SchoolData) => Promise<Result>): Promise<Result> {
-  const other = await openSchoolData(data, { now: () => new Date(), listen: false });
+  const other = await openSchoolData(data, { now: new TestClock().now, listen: false });
   try {
     return await work(other);
   } finally {
@@ -130,7 +130,8 @@ export async function onOtherConnection<Result>(data: DataLocation, work: (other
   }
 }
 
-function parseJson(text: string): unknown {
+/** An answer's body as JSON, or undefined when it is none. */
+export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {

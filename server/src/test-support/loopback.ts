@@ -1,6 +1,7 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { parseJson } from './harness.js';
 
 /**
  * Every 127.0.0.x address reaches a server listening on 127.0.0.1: binding the client's socket to
@@ -28,14 +29,6 @@ export interface LoopbackRequest {
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 /** One request on a connection of its own from the given source address. */

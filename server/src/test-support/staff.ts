@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { DEMO_STAFF_LOGIN } from '../data/demo-data.js';
 import { runStaffCommand } from '../staff/staff-command.js';
-import type { Answer, TestServer } from './harness.js';
+import { parseJson, type Answer, type TestServer } from './harness.js';
 
 /** The console's origin as a browser names it for the test server's requests (Host "localhost:80"). */
 export const CONSOLE_ORIGIN = 'http://localhost';
@@ -15,14 +15,6 @@ export interface StaffRequest {
   payload?: unknown;
   headers?: Record<string, string>;
   remoteAddress?: string;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 /** A request as the console in a browser sends it: with the console's Origin and, when given, the session cookie. */
